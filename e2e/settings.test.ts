@@ -21,6 +21,7 @@ import {
   clickButton as clickButtonIn,
   openSettingsCategory,
   pageText,
+  pressKeys,
   startEchoServer,
   typeInto as typeIntoField,
 } from "./page-actions";
@@ -51,6 +52,10 @@ describe("the settings screen", () => {
   const anchorClasses = (anchor: string) =>
     evaluate<string | null>(`document.querySelector('[data-setting-anchor="${anchor}"]')?.className ?? null`);
   const openCategory = (label: string) => openSettingsCategory(app, label);
+  const logsFooter = () =>
+    evaluate<string>(
+      `[...document.querySelectorAll("[data-app-region=bottom-panel] span")].map((s) => s.textContent).find((t) => t.startsWith("Log level:")) ?? ""`,
+    );
   /** Types a query into the settings search and picks the result by its text. */
   const searchAndPick = async (query: string, result: string) => {
     await expect
@@ -199,10 +204,31 @@ describe("the settings screen", () => {
     const entries = (await engine<{ entries: { key: string; value: string }[] }>(ENGINE_ROUTES.readConfig))
       .entries;
     expect(entries.find((e) => e.key === "logLevel")?.value).toBe("warn");
+    // The logs tab's footer must not claim the running engine already logs at the saved level.
+    await pressKeys(app, "Control+j");
+    await expect
+      .poll(
+        () =>
+          evaluate<boolean>(`(() => {
+            const tab = [...document.querySelectorAll("[data-app-region=bottom-panel] [role=tab]")].find((t) => t.textContent.trim().startsWith("Logs"));
+            if (!tab) return false;
+            tab.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+            tab.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+            tab.click();
+            return true;
+          })()`),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await expect
+      .poll(logsFooter, { timeout: 20_000 })
+      .toContain("Log level: warn after the restart; the running engine keeps its current level until then.");
     const before = enginePid(userData);
     await expect.poll(() => clickButton("Restart engine")).toBe(true);
     await expect.poll(() => enginePid(userData), { timeout: 60_000, interval: 250 }).not.toBe(before);
     await expect.poll(() => pageText(app), { timeout: 30_000 }).not.toContain("Engine restart required");
+    await expect.poll(logsFooter, { timeout: 20_000 }).toMatch(/Log level: warn\. Requests answered 2xx/);
+    await pressKeys(app, "Control+j");
   });
 
   it("checks the MCP port, stores hosts and caps as the main process resolves them, and serves the endpoint it shows", async () => {

@@ -21,6 +21,7 @@ import { formatBytes, formatCount } from "../../lib/format/number-format";
 import { saveFailedText, saveTextFile } from "../../services/files/save-file";
 import { readSetting, SETTING } from "../../lib/contract/routes/config-entries";
 import { useEngineConfig } from "../../services/query/service-queries";
+import { useEngineStatusStore } from "../../stores/engine-status-store";
 import { useLogsStore } from "../../stores/logs-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
@@ -363,12 +364,15 @@ function JumpMarker({ target }: { target: string | null }) {
 function LogLevelHint() {
   const config = useEngineConfig();
   const openSettingsCategory = useTabsStore((s) => s.openSettingsCategory);
+  const awaitsRestart = useEngineStatusStore((s) => s.restartRequiredKeys.includes(SETTING.logLevel));
   const level = config.data ? readSetting(config.data, SETTING.logLevel) : undefined;
   if (level === undefined) return null;
   return (
     <span>
-      Log level: {String(level)}. Requests answered 2xx and database writes are logged at debug. Change the
-      level in{" "}
+      {awaitsRestart
+        ? `Log level: ${level} after the restart; the running engine keeps its current level until then.`
+        : `Log level: ${level}.`}{" "}
+      Requests answered 2xx and database writes are logged at debug. Change the level in{" "}
       <Button size="xs" variant="link" onClick={() => openSettingsCategory("observability")}>
         Settings › Observability
       </Button>
