@@ -120,9 +120,12 @@ describe("the settings screen", () => {
       "Stream events stored per run",
       "Stream event size limit",
       "Script timeout",
+      "Max backups retained",
     ];
     const labels = new Set(entries.filter((e) => listed.has(e.category)).map((e) => e.label));
     expect(named.filter((label) => !labels.has(label))).toEqual([]);
+    // The Backup card sends the user to Data & retention for it.
+    expect(entries.find((e) => e.label === "Max backups retained")?.category).toBe("data_retention");
     await searchAndPick("generator threads", "Load generator threadsCore · loadWorkerThreads");
     await expect
       .poll(() => anchorClasses("loadWorkerThreads"), { timeout: 10_000, interval: 50 })

@@ -78,7 +78,7 @@ export const workspaceBackupRoutes: RouteFamily = {
   configKeys: [
     {
       key: "workspaceBackupsKept",
-      label: "Backups kept",
+      label: "Max backups retained",
       description: "How many workspace backups Zelk keeps; the oldest go when a new one is made.",
       category: "data_retention",
       type: "integer",
