@@ -271,10 +271,13 @@ function LogsList() {
   const centred = useRef(-1);
   useEffect(() => {
     if (s.jumpPaging || marker === null || centred.current === s.generation) return;
-    centred.current = s.generation;
+    // The window may still be the one of the first page, with the marker's place at its end and
+    // not drawn: wait for the render that draws it.
     const node = scroller.current?.querySelector("[data-jump-marker]");
-    if (node) scrollOwn(() => node.scrollIntoView({ block: "center" }));
-  }, [marker, s.jumpPaging, s.generation, scrollOwn]);
+    if (!node) return;
+    centred.current = s.generation;
+    scrollOwn(() => node.scrollIntoView({ block: "center" }));
+  }, [marker, start, end, s.jumpPaging, s.generation, scrollOwn]);
 
   const toggle = (entry: LogEntry) =>
     setOpenRows((prev) => {
