@@ -455,6 +455,36 @@ suite("Chromium shell", () => {
       await expect.poll(() => page("document.body.children.length")).toBe(children);
     });
 
+    it("walks its items from the keyboard, opening a submenu only on ArrowRight", async () => {
+      const contents = window.contents as ChromiumPageContents;
+      const picked: string[] = [];
+      const children = await page<number>("document.body.children.length");
+      const items = [
+        { label: "Alpha", click: () => picked.push("alpha") },
+        {
+          label: "More",
+          submenu: [
+            { label: "Gamma", click: () => picked.push("gamma") },
+            { label: "Delta", click: () => picked.push("delta") },
+          ],
+        },
+        { label: "Omega", click: () => picked.push("omega") },
+      ];
+      const cases = [
+        { keys: ["ArrowUp", "Enter"], picks: "omega" },
+        { keys: ["ArrowDown", "ArrowDown", "ArrowDown", "Enter"], picks: "omega" },
+        { keys: ["ArrowDown", "ArrowDown", "ArrowRight", "ArrowDown", "Enter"], picks: "delta" },
+        { keys: ["ArrowDown", "ArrowDown", "ArrowRight", "ArrowLeft", "ArrowUp", "Enter"], picks: "alpha" },
+      ];
+      for (const [i, { keys, picks }] of cases.entries()) {
+        await contents.showMenu(items, { x: 40, y: 40 });
+        for (const key of keys) await contents.pressKeys(key);
+        await expect.poll(() => picked).toHaveLength(i + 1);
+        expect(picked[i], keys.join(" ")).toBe(picks);
+        await expect.poll(() => page("document.body.children.length")).toBe(children);
+      }
+    });
+
     it("closes without running anything when the user clicks beside it", async () => {
       const contents = window.contents as ChromiumPageContents;
       const picked: string[] = [];

@@ -89,7 +89,7 @@ export const MENU_OVERLAY_SOURCE = `(post, pointer) => {
           else while (panels.length > depth + 1) panels.pop().el.remove();
         });
         row.addEventListener("click", () => { if (item.enabled && !item.submenu) close(item.id); });
-        rows.push({ row, item });
+        rows.push({ row, item, activate });
         el.append(row);
       }
       backdrop.append(el);
@@ -106,11 +106,13 @@ export const MENU_OVERLAY_SOURCE = `(post, pointer) => {
       e.preventDefault();
       e.stopPropagation();
       const enabled = panel.rows.map((r, i) => (r.item.enabled ? i : -1)).filter((i) => i >= 0);
+      // The keys walk this panel's items; a submenu opens on ArrowRight or Enter, not on arrival,
+      // so the next arrow still moves here. With nothing chosen yet, Up takes the last item.
       const move = (step) => {
         if (enabled.length === 0) return;
         const at = enabled.indexOf(panel.active);
-        const next = enabled[(at + step + enabled.length) % enabled.length];
-        panel.rows[next].row.dispatchEvent(new MouseEvent("mouseenter"));
+        const next = at < 0 ? enabled[step > 0 ? 0 : enabled.length - 1] : enabled[(at + step + enabled.length) % enabled.length];
+        panel.rows[next].activate();
       };
       const active = panel.rows[panel.active];
       if (e.key === "Escape") { if (panels.length > 1) panels.pop().el.remove(); else close(); }
