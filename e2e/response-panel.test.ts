@@ -1,6 +1,6 @@
 // The response panel end to end, through the real shell and engine, against a loopback server:
-// JSON, an HTML page whose script must not run, a PNG, a 3 MB body, a live event stream, and a
-// response kept as an example.
+// JSON, the code editor's own menu, an HTML page whose script must not run, a PNG, a 3 MB body, a live
+// event stream, and a response kept as an example.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -18,7 +18,7 @@ import {
   type RunningApp,
   killLeftovers,
 } from "./app-harness";
-import { pageText as pageTextOf, showResponseTab, urlFieldValue } from "./page-actions";
+import { pageText as pageTextOf, pressKeys, showResponseTab, urlFieldValue } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 const PNG = Buffer.from(
@@ -149,6 +149,38 @@ describe("the response panel", () => {
     await expect.poll(bodyKind, { timeout: 20_000 }).toBe("json");
     await expect.poll(pageText, { timeout: 10_000 }).toContain('"greeting": "hello"');
     expect(await pageText()).toContain("200 OK");
+  });
+
+  it("draws the code editor's own menu on the editor theme's menu colour", async () => {
+    await send("/json");
+    await expect.poll(pageText, { timeout: 10_000 }).toContain('"greeting": "hello"');
+    await app.evaluate(`(() => {
+      const lines = [...document.querySelectorAll(".monaco-editor .view-lines")].pop();
+      const r = lines.getBoundingClientRect();
+      const at = { bubbles: true, cancelable: true, button: 2, clientX: r.x + 20, clientY: r.y + 10 };
+      lines.dispatchEvent(new MouseEvent("mousedown", at));
+      lines.dispatchEvent(new MouseEvent("contextmenu", at));
+      return true;
+    })()`);
+    // The menu sits in a shadow root beside the editor; an unstyled one lets the code show through.
+    const colours = () =>
+      app.evaluate<{ menu: string; theme: string } | null>(`(() => {
+        const host = [...document.querySelectorAll(".shadow-root-host")].find((h) => h.shadowRoot?.querySelector(".monaco-menu"));
+        if (!host) return null;
+        const probe = document.createElement("div");
+        probe.style.backgroundColor = "var(--vscode-menu-background)";
+        document.querySelector(".monaco-editor").append(probe);
+        const theme = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        const panel = host.shadowRoot.querySelector(".monaco-menu").closest(".monaco-scrollable-element");
+        return { menu: getComputedStyle(panel).backgroundColor, theme };
+      })()`);
+    await expect.poll(colours, { timeout: 10_000 }).not.toBeNull();
+    const { menu, theme } = (await colours())!;
+    expect(theme).not.toBe("rgba(0, 0, 0, 0)");
+    expect(menu).toBe(theme);
+    await pressKeys(app, "Escape");
+    await expect.poll(colours, { timeout: 10_000 }).toBeNull();
   });
 
   it("previews HTML in a sandboxed frame where its script does not run", async () => {

@@ -178,6 +178,9 @@ export function CodeEditor({
       }}
     >
       <Editor
+        // The editor's menus open in a shadow root beside the editor, not inside it: this class is
+        // where the editor theme defines its colours for them too.
+        className="monaco-component"
         defaultValue={value}
         language={language}
         path={path}
