@@ -82,7 +82,10 @@ export async function executeSend(
   const policy = deps.targetPolicy ?? null;
   const pipeline = pipelineOf(ctx, payload, spec, { ...deps, signal }, policy);
   const withPipeline = (result: SendResult): Record<string, unknown> => {
-    const timing = { ...result.timing, engineMs: ownTimeMs(result.timing) };
+    // A send that got no answer has no phases to take from its total, which was spent waiting on the
+    // network as much as in the engine: it claims no engine time.
+    const timing =
+      result.status === 0 ? { ...result.timing } : { ...result.timing, engineMs: ownTimeMs(result.timing) };
     return pipeline.isEmpty
       ? { ...result, timing }
       : { ...result, ...pipeline.answer(), timing: { ...timing, scriptMs: pipeline.scriptTimeMs } };

@@ -19,6 +19,11 @@ beforeAll(async () => {
       res.end();
       return;
     }
+    if (req.url === "/stall") {
+      // Holds the answer past the send's timeout; the test's own timeout bounds it.
+      setTimeout(() => res.end("late"), 2_000).unref();
+      return;
+    }
     if (req.url === "/cookie") {
       res.writeHead(200, { "Set-Cookie": "sid=42; Path=/" });
       res.end("set");
@@ -63,6 +68,15 @@ describe("POST /execute", () => {
       expect(Math.abs(parts - timing.totalMs!)).toBeLessThanOrEqual(0.06);
       expect(timing.engineMs).toBeLessThan(timing.totalMs!);
     }
+  });
+
+  it("claims no engine time for a send whose wait on the server ran out", async () => {
+    const answer = (
+      await execute({ method: "GET", url: `${target.url}/stall`, timeout: 300, transient: true })
+    ).json();
+    expect(answer).toMatchObject({ status: 0, errorCode: "TIMEOUT" });
+    expect(answer.timing.totalMs).toBeGreaterThanOrEqual(250);
+    expect(answer.timing).not.toHaveProperty("engineMs");
   });
 
   it("sends, answers the exchange and files a design run whose report holds the trace", async () => {
