@@ -191,7 +191,7 @@ export async function sendHop(req: HopRequest): Promise<HopResponse> {
       if (signal.aborted) throw signal.reason;
       // Sent again once on a new connection: the server never read this request.
       if (kept && !attempt.answered && closedWhileIdle(err)) continue;
-      throw toSendFailure(err, { host, port });
+      throw toSendFailure(err, { host, port, answered: attempt.answered });
     }
   }
 }

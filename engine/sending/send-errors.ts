@@ -12,6 +12,7 @@ type SendErrorCode =
   | "TOO_MANY_REDIRECTS"
   | "BAD_CONTENT_ENCODING"
   | "PROTOCOL_MISMATCH"
+  | "RESPONSE_INCOMPLETE"
   | "INVALID_METHOD"
   | "AUTH_REQUIRED"
   | "AUTH_FAILED"
@@ -56,7 +57,7 @@ const TLS_CODES = new Set([
 /** Maps a Node socket, TLS or parser failure onto a send error code. */
 export function toSendFailure(
   err: unknown,
-  where: { host: string; port: number; viaProxy?: boolean },
+  where: { host: string; port: number; viaProxy?: boolean; answered?: boolean },
 ): SendFailure {
   if (err instanceof SendFailure) return err;
   const e = err as NodeJS.ErrnoException & { reason?: string };
@@ -78,6 +79,13 @@ export function toSendFailure(
     return new SendFailure(
       "PROTOCOL_MISMATCH",
       `The server at ${target} answered with something other than the HTTP Zelk spoke (${code}), often HTTP/2 without TLS.`,
+    );
+  }
+  // The server had connected and begun its answer: the connection broke, it was not refused.
+  if (where.answered && (code === "ECONNRESET" || code === "EPIPE" || code === "ECONNABORTED")) {
+    return new SendFailure(
+      "RESPONSE_INCOMPLETE",
+      `The server at ${target} began its response, then closed the connection before the response was complete (${code}). Check the server: it stopped partway through its answer.`,
     );
   }
   if (

@@ -67,6 +67,10 @@ beforeAll(async () => {
         res.end(BIG);
       } else if (url.pathname === "/slow") {
         setTimeout(() => res.end("late"), 2_000).unref();
+      } else if (url.pathname === "/cut") {
+        // Promises a longer body than it sends, then drops the connection.
+        res.writeHead(200, { "Content-Type": "text/plain", "Content-Length": "1000" });
+        res.write("the first part", () => res.socket?.destroy());
       } else if (url.pathname === "/set-cookie") {
         res.writeHead(200, {
           "Set-Cookie": [`session=${url.searchParams.get("v")}; Path=/`, "gone=1; Max-Age=0"],
@@ -472,6 +476,13 @@ describe("failures before a response", () => {
       status: 0,
       errorCode: "CONNECTION_FAILED",
     });
+  });
+
+  it("says the answer broke off, not that nothing answered, when the server drops it partway", async () => {
+    const result = await send(spec(`${echo.url}/cut`), deps());
+    expect(result).toMatchObject({ status: 0, errorCode: "RESPONSE_INCOMPLETE" });
+    expect(result.errorMessage).toMatch(/began its response, then closed the connection/);
+    expect(result.errorMessage).not.toMatch(/Couldn't connect/);
   });
 
   it("answers DNS_ERROR for a host that doesn't resolve", async () => {
