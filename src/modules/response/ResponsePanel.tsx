@@ -131,7 +131,13 @@ export function ResponsePanel() {
   const response = stored as ResponseRecord | null;
   const requestId = request.id ?? null;
   const feed = useStreamFeedStore();
-  const ownFeed = feed.requestId !== null && requestId !== null && feed.requestId === requestId;
+  // The feed stays with the request after its stream ends; a plain send since then has a response
+  // without events, and that response is not the stream's.
+  const ownFeed =
+    feed.requestId !== null &&
+    requestId !== null &&
+    feed.requestId === requestId &&
+    (response === null || Array.isArray(response.events));
   const live = ownFeed && feed.isStreaming;
   const streamLayout = response ? Array.isArray(response.events) : ownFeed;
   const provisional = useProvisionalResponse(ownFeed, response);

@@ -5,6 +5,7 @@ import type { ResponseRecord } from "../../lib/responses/response-record";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
 import { useResponseCacheStore } from "../../stores/response-cache-store";
+import { useStreamFeedStore } from "../../stores/stream-feed-store";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { RequestBuilderProvider } from "../request-editor/RequestBuilderProvider";
 import { ResponsePanel } from "./ResponsePanel";
@@ -52,6 +53,7 @@ afterEach(() => {
   cleanup();
   useResponseCacheStore.getState().clearAll();
   useEntityTabMemoryStore.getState().clearAll();
+  useStreamFeedStore.getState().clear();
 });
 
 describe("the response panel", () => {
@@ -158,6 +160,22 @@ describe("the response panel", () => {
     cleanup();
     mount({ id: "r7", stream: true }, record({ headers: { "Content-Type": "text/event-stream" } }));
     expect(screen.queryByText("Event stream is off")).toBeNull();
+  });
+
+  it("shows a plain send made after the request's stream ended as itself, not with the stream's events", () => {
+    const feed = useStreamFeedStore.getState();
+    feed.startStream({ requestId: "r9", runId: "run-9", eventsUrl: "/runs/run-9/events", sent: {} });
+    feed.addEvents("run-9", [{ event: "message", data: "from the earlier stream" }]);
+    feed.endStream("run-9", "completed");
+    mount(
+      { id: "r9", stream: false },
+      record({ headers: { "content-type": "text/event-stream" }, body: "data: plain\n\n" }),
+    );
+    expect(screen.getByText("Event stream is off")).toBeTruthy();
+    fireEvent.mouseDown(screen.getByRole("tab", { name: /Events/ }));
+    expect(screen.getByText(/Not an event stream\./)).toBeTruthy();
+    expect(screen.queryByText("from the earlier stream")).toBeNull();
+    expect(screen.queryByText(/Stream closed by the server/)).toBeNull();
   });
 
   it("says how to send when there is no response yet", () => {
