@@ -184,7 +184,7 @@ export async function sendHop(req: HopRequest): Promise<HopResponse> {
     const attempt: Attempt = { answered: false };
     try {
       return useH2
-        ? await viaH2(req, conn.socket, clock)
+        ? await viaH2(req, conn.socket, clock, attempt)
         : await viaH1(req, conn, clock, downgraded, attempt, pooled);
     } catch (err) {
       conn.socket.destroy();
@@ -325,7 +325,12 @@ function viaH1(
   });
 }
 
-function viaH2(req: HopRequest, socket: OpenedConnection["socket"], clock: PhaseClock): Promise<HopResponse> {
+function viaH2(
+  req: HopRequest,
+  socket: OpenedConnection["socket"],
+  clock: PhaseClock,
+  attempt: Attempt,
+): Promise<HopResponse> {
   const { connect, constants: h2c } = http2();
   return new Promise((resolve, reject) => {
     let session: ClientHttp2Session;
@@ -362,6 +367,7 @@ function viaH2(req: HopRequest, socket: OpenedConnection["socket"], clock: Phase
     const stream = session.request(outHeaders, { endStream: !(req.body && req.body.length > 0) });
     stream.once("error", fail);
     stream.once("response", (headers) => {
+      attempt.answered = true;
       const firstByte = performance.now();
       const lines: HeaderLine[] = [];
       for (const [name, value] of Object.entries(headers)) {

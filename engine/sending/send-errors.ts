@@ -54,6 +54,15 @@ const TLS_CODES = new Set([
   "EPROTO",
 ]);
 
+/** How a connection or an HTTP/2 stream breaks once the server has begun its answer. */
+const BROKEN_ANSWER_CODES = new Set([
+  "ECONNRESET",
+  "EPIPE",
+  "ECONNABORTED",
+  "ERR_HTTP2_STREAM_ERROR",
+  "ERR_HTTP2_GOAWAY_SESSION",
+]);
+
 /** Maps a Node socket, TLS or parser failure onto a send error code. */
 export function toSendFailure(
   err: unknown,
@@ -82,7 +91,7 @@ export function toSendFailure(
     );
   }
   // The server had connected and begun its answer: the connection broke, it was not refused.
-  if (where.answered && (code === "ECONNRESET" || code === "EPIPE" || code === "ECONNABORTED")) {
+  if (where.answered && BROKEN_ANSWER_CODES.has(code)) {
     return new SendFailure(
       "RESPONSE_INCOMPLETE",
       `The server at ${target} began its response, then closed the connection before the response was complete (${code}). Check the server: it stopped partway through its answer.`,

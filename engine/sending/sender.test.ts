@@ -1,5 +1,6 @@
 import BetterSqlite3 from "better-sqlite3";
 import { createServer } from "node:http";
+import { constants as h2constants, type Http2ServerResponse } from "node:http2";
 import type { AddressInfo } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -517,6 +518,19 @@ describe("cookies", () => {
 
 describe("protocols", () => {
   const pair = selfSignedCertificate();
+
+  it("says an HTTP/2 answer broke off when the server resets its stream partway", async () => {
+    const h2c = await started(
+      startH2cTarget((_req, res) => {
+        res.writeHead(200, { "content-type": "text/plain", "content-length": "1000" });
+        const stream = (res as unknown as Http2ServerResponse).stream;
+        res.write("the first part", () => stream.close(h2constants.NGHTTP2_INTERNAL_ERROR));
+      }),
+    );
+    const result = await send(spec(`${h2c.url}/`, { httpVersion: "HTTP/2" }), deps());
+    expect(result).toMatchObject({ status: 0, errorCode: "RESPONSE_INCOMPLETE" });
+    expect(result.errorMessage).toMatch(/began its response, then closed the connection/);
+  });
 
   it("speaks HTTP/2 cleartext when asked, and names a server that answered HTTP/2 to HTTP/1.1", async () => {
     const h2c = await started(
