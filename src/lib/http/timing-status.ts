@@ -126,26 +126,21 @@ export const STATUS_CLASS_COLOR_VARS: Readonly<Record<StatusClass, string>> = {
   "no-response": "--status-no-response",
 };
 
-const COLOUR_OF: Record<StatusClass, string> = {
-  success: "success",
-  redirect: "redirect",
-  "client-error": "warning",
-  "server-error": "error",
-  "no-response": "no-response",
-};
-
+// Written out whole: the stylesheet holds a rule only for a class name that stands in the sources as
+// it is, so a name put together at run time would paint nothing.
 export const STATUS_CLASS_STYLES: Readonly<
   Record<StatusClass, { fill: string; text: string; tint: string }>
-> = Object.fromEntries(
-  (Object.keys(COLOUR_OF) as StatusClass[]).map((key) => [
-    key,
-    {
-      fill: `bg-status-${COLOUR_OF[key]}`,
-      text: `text-status-${COLOUR_OF[key]}`,
-      tint: `bg-status-${COLOUR_OF[key]}/10`,
-    },
-  ]),
-) as Record<StatusClass, { fill: string; text: string; tint: string }>;
+> = {
+  success: { fill: "bg-status-success", text: "text-status-success", tint: "bg-status-success/10" },
+  redirect: { fill: "bg-status-redirect", text: "text-status-redirect", tint: "bg-status-redirect/10" },
+  "client-error": { fill: "bg-status-warning", text: "text-status-warning", tint: "bg-status-warning/10" },
+  "server-error": { fill: "bg-status-error", text: "text-status-error", tint: "bg-status-error/10" },
+  "no-response": {
+    fill: "bg-status-no-response",
+    text: "text-status-no-response",
+    tint: "bg-status-no-response/10",
+  },
+};
 
 export const STATUS_LEGEND: readonly { statusClass: StatusClass; label: string }[] = [
   { statusClass: "success", label: "2xx" },
