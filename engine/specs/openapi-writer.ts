@@ -3,6 +3,8 @@ import { isSecretParamName, isSensitiveName } from "../../src/lib/masking/sensit
 import type { StoredRow } from "../records/record-store";
 import { requestPathSegments } from "./spec-operations";
 import { parsedOrText } from "../imports/plain-values";
+import { splitFragment } from "../../src/lib/encoding/url-encoding";
+import { maskVariableTokens } from "../../src/lib/tokens/variable-tokens";
 
 type Obj = Record<string, unknown>;
 
@@ -89,6 +91,35 @@ function rowValue(key: string, value: unknown, counts: WriteCounts): string {
   return text;
 }
 
+/** The key and value texts of a URL's query, split where no `{{token}}` holds the separator. */
+function urlQueryPairs(url: string): [string, string][] {
+  const { base } = splitFragment(url);
+  const masked = maskVariableTokens(base);
+  const at = masked.indexOf("?");
+  if (at < 0) return [];
+  const pairs: [string, string][] = [];
+  let from = at + 1;
+  for (let i = from; i <= masked.length; i++) {
+    if (i < masked.length && masked[i] !== "&") continue;
+    const eq = masked.slice(from, i).indexOf("=");
+    if (i > from)
+      pairs.push(
+        eq < 0 ? [base.slice(from, i), ""] : [base.slice(from, from + eq), base.slice(from + eq + 1, i)],
+      );
+    from = i + 1;
+  }
+  return pairs;
+}
+
+function decodedUnlessToken(text: string): string {
+  if (text.includes("{{")) return text;
+  try {
+    return decodeURIComponent(text.replaceAll("+", " "));
+  } catch {
+    return text;
+  }
+}
+
 /** The `parameters` a request declares: its query rows, path variables and headers. */
 export function requestParameters(request: StoredRow, counts: WriteCounts): Obj[] {
   const out: Obj[] = [];
@@ -108,6 +139,19 @@ export function requestParameters(request: StoredRow, counts: WriteCounts): Obj[
     const value = rowValue(key, param.value, counts);
     if (param.in === "path") add(key, "path", value, true, param.description);
     else add(key, "query", value, param.enabled !== false, param.description);
+  }
+  // The URL holds the query that is sent, and the editor reads its rows from it: a pair with no
+  // row of its own is a parameter all the same.
+  const rowKeys = new Set(
+    rows(request.doc.params)
+      .filter((param) => param.in !== "path")
+      .map((param) => String(param.key ?? "")),
+  );
+  for (const [written, value] of urlQueryPairs(typeof request.doc.url === "string" ? request.doc.url : "")) {
+    const key = decodedUnlessToken(written);
+    if (key === "" || rowKeys.has(key) || rowKeys.has(written)) continue;
+    rowKeys.add(key);
+    add(key, "query", rowValue(key, decodedUnlessToken(value), counts), true, undefined);
   }
   for (const header of rows(request.doc.headers)) {
     const key = String(header.key ?? "");

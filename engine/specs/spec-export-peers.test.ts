@@ -287,3 +287,66 @@ describe("the OpenAPI export of a collection whose origins and path segments are
     expect(upload.auth).toMatchObject({ mode: "aws", accessKeyId: "AK", region: "eu-west-1" });
   });
 });
+
+describe("the OpenAPI export of an imported Postman collection", () => {
+  it("declares the query its requests' URLs carry when the URL was written as one text", async () => {
+    // Hand-written collections often give the URL as a single string, with no query list beside it.
+    const postman = {
+      info: {
+        name: "Tickets",
+        schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json",
+      },
+      variable: [{ key: "base", value: "http://127.0.0.1:8123" }],
+      item: [
+        { name: "Open tickets", request: { method: "GET", url: "{{base}}/tickets?status=open&limit=20" } },
+        { name: "Search", request: { method: "GET", url: "{{base}}/search?q=red%20shoes&page={{page}}" } },
+        {
+          name: "Listed",
+          request: {
+            method: "GET",
+            url: {
+              raw: "{{base}}/listed?sort=asc",
+              host: ["{{base}}"],
+              path: ["listed"],
+              query: [{ key: "sort", value: "asc" }],
+            },
+          },
+        },
+      ],
+    };
+    const imported = await engine.post("/import", { content: JSON.stringify(postman) });
+    expect(imported.status, JSON.stringify(imported.body)).toBe(200);
+    const collections = (await engine.get("/collections")).body as Row[];
+    const tickets = collections.find((c) => c.name === "Tickets")!;
+    const exported = await engine.post("/specs/export", { collectionId: tickets.id, format: "json" });
+    expect(exported.status, JSON.stringify(exported.body)).toBe(200);
+    const doc = JSON.parse(exported.body.text);
+    await SwaggerParser.validate(structuredClone(doc));
+
+    const query = (path: string) =>
+      (doc.paths[path].get.parameters ?? [])
+        .filter((p: { in: string }) => p.in === "query")
+        .map((p: { name: string; required: boolean; example?: string }) => [p.name, p.required, p.example]);
+    expect(query("/tickets")).toEqual([
+      ["status", true, "open"],
+      ["limit", true, "20"],
+    ]);
+    expect(query("/search")).toEqual([
+      ["q", true, "red shoes"],
+      ["page", true, "{{page}}"],
+    ]);
+    expect(query("/listed")).toEqual([["sort", true, "asc"]]);
+
+    // Read back, each request sends the query it was exported with.
+    const again = await engine.post("/import/parse", { content: exported.body.text });
+    expect(again.status).toBe(200);
+    type Tree = { requests: { name: string; url: string }[]; children: Tree[] };
+    const all = (tree: Tree): Tree["requests"] => [...tree.requests, ...tree.children.flatMap(all)];
+    const urls = all(again.body.collections[0]).map((r) => [r.name, r.url.replace(/^\{\{baseUrl\}\}/, "")]);
+    expect(urls).toEqual([
+      ["Open tickets", "/tickets?status=open&limit=20"],
+      ["Search", "/search?q=red%20shoes&page={{page}}"],
+      ["Listed", "/listed?sort=asc"],
+    ]);
+  });
+});
