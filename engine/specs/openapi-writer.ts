@@ -57,7 +57,11 @@ const templatedNames = (path: string): string[] => [
  * in any case), and every name the path templates declared as a required path parameter, also one
  * the request writes as `{{token}}` rather than a path row. A path row the path doesn't name goes.
  */
-export function operationParameters(parameters: readonly Obj[], path: string): Obj[] {
+export function operationParameters(
+  parameters: readonly Obj[],
+  path: string,
+  examples: ReadonlyMap<string, string> = new Map(),
+): Obj[] {
   const names = templatedNames(path);
   const seen = new Set<string>();
   const out: Obj[] = [];
@@ -70,9 +74,32 @@ export function operationParameters(parameters: readonly Obj[], path: string): O
     out.push(param);
   }
   for (const name of names) {
-    if (!seen.has(`path:${name}`)) out.push({ name, in: "path", required: true, schema: { type: "string" } });
+    if (seen.has(`path:${name}`)) continue;
+    const example = examples.get(name);
+    out.push({
+      name,
+      in: "path",
+      required: true,
+      schema: { type: "string" },
+      ...(example ? { example } : {}),
+    });
   }
   return out;
+}
+
+/**
+ * The `{{token}}` a request writes for each path parameter of the document's path, by the name
+ * the document gives it, so reading the document back sends the variable again.
+ */
+export function pathTokenExamples(url: string, renames: ReadonlyMap<string, string>): Map<string, string> {
+  const examples = new Map<string, string>();
+  for (const segment of requestPathSegments(url, [])) {
+    for (const match of segment.matchAll(/\{\{([^{}]+)\}\}/g)) {
+      const name = match[1]!.trim();
+      examples.set(renames.get(name) ?? name, match[0]);
+    }
+  }
+  return examples;
 }
 
 const rows = (value: unknown): Obj[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);

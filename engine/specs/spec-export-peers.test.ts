@@ -288,41 +288,56 @@ describe("the OpenAPI export of a collection whose origins and path segments are
   });
 });
 
+type Tree = { requests: Row[]; children: Tree[] };
+const everyRequest = (tree: Tree): Row[] => [...tree.requests, ...tree.children.flatMap(everyRequest)];
+
+/** A Postman collection as its users write it, imported, exported as OpenAPI, and read back. */
+async function throughOpenApi(name: string, item: unknown[]) {
+  const postman = {
+    info: { name, schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json" },
+    variable: [{ key: "base", value: "http://127.0.0.1:8123" }],
+    item,
+  };
+  const imported = await engine.post("/import", { content: JSON.stringify(postman) });
+  expect(imported.status, JSON.stringify(imported.body)).toBe(200);
+  const collection = ((await engine.get("/collections")).body as Row[]).find((c) => c.name === name)!;
+  const exported = await engine.post("/specs/export", { collectionId: collection.id, format: "json" });
+  expect(exported.status, JSON.stringify(exported.body)).toBe(200);
+  const doc = JSON.parse(exported.body.text);
+  await SwaggerParser.validate(structuredClone(doc));
+  const again = await engine.post("/import/parse", { content: exported.body.text });
+  expect(again.status).toBe(200);
+  const readBack = everyRequest(again.body.collections[0]);
+  return { doc, readBack };
+}
+
+/** What a read-back request sends after the server: its path and query, path variables filled in. */
+const sentPath = (request: Row) => {
+  let url = String(request.url).replace(/^\{\{baseUrl\}\}/, "");
+  for (const param of (request.params ?? []) as { key: string; value: string; in?: string }[])
+    if (param.in === "path") url = url.replace(`:${param.key}`, param.value);
+  return [request.name, url];
+};
+
 describe("the OpenAPI export of an imported Postman collection", () => {
   it("declares the query its requests' URLs carry when the URL was written as one text", async () => {
     // Hand-written collections often give the URL as a single string, with no query list beside it.
-    const postman = {
-      info: {
-        name: "Tickets",
-        schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json",
-      },
-      variable: [{ key: "base", value: "http://127.0.0.1:8123" }],
-      item: [
-        { name: "Open tickets", request: { method: "GET", url: "{{base}}/tickets?status=open&limit=20" } },
-        { name: "Search", request: { method: "GET", url: "{{base}}/search?q=red%20shoes&page={{page}}" } },
-        {
-          name: "Listed",
-          request: {
-            method: "GET",
-            url: {
-              raw: "{{base}}/listed?sort=asc",
-              host: ["{{base}}"],
-              path: ["listed"],
-              query: [{ key: "sort", value: "asc" }],
-            },
+    const { doc, readBack } = await throughOpenApi("Tickets", [
+      { name: "Open tickets", request: { method: "GET", url: "{{base}}/tickets?status=open&limit=20" } },
+      { name: "Search", request: { method: "GET", url: "{{base}}/search?q=red%20shoes&page={{page}}" } },
+      {
+        name: "Listed",
+        request: {
+          method: "GET",
+          url: {
+            raw: "{{base}}/listed?sort=asc",
+            host: ["{{base}}"],
+            path: ["listed"],
+            query: [{ key: "sort", value: "asc" }],
           },
         },
-      ],
-    };
-    const imported = await engine.post("/import", { content: JSON.stringify(postman) });
-    expect(imported.status, JSON.stringify(imported.body)).toBe(200);
-    const collections = (await engine.get("/collections")).body as Row[];
-    const tickets = collections.find((c) => c.name === "Tickets")!;
-    const exported = await engine.post("/specs/export", { collectionId: tickets.id, format: "json" });
-    expect(exported.status, JSON.stringify(exported.body)).toBe(200);
-    const doc = JSON.parse(exported.body.text);
-    await SwaggerParser.validate(structuredClone(doc));
-
+      },
+    ]);
     const query = (path: string) =>
       (doc.paths[path].get.parameters ?? [])
         .filter((p: { in: string }) => p.in === "query")
@@ -338,15 +353,34 @@ describe("the OpenAPI export of an imported Postman collection", () => {
     expect(query("/listed")).toEqual([["sort", true, "asc"]]);
 
     // Read back, each request sends the query it was exported with.
-    const again = await engine.post("/import/parse", { content: exported.body.text });
-    expect(again.status).toBe(200);
-    type Tree = { requests: { name: string; url: string }[]; children: Tree[] };
-    const all = (tree: Tree): Tree["requests"] => [...tree.requests, ...tree.children.flatMap(all)];
-    const urls = all(again.body.collections[0]).map((r) => [r.name, r.url.replace(/^\{\{baseUrl\}\}/, "")]);
-    expect(urls).toEqual([
+    expect(readBack.map(sentPath)).toEqual([
       ["Open tickets", "/tickets?status=open&limit=20"],
       ["Search", "/search?q=red%20shoes&page={{page}}"],
       ["Listed", "/listed?sort=asc"],
+    ]);
+  });
+
+  it("keeps the variables a request's path is written with, so the read-back request sends them", async () => {
+    const { doc, readBack } = await throughOpenApi("Orders", [
+      { name: "Get order", request: { method: "GET", url: "{{base}}/orders/{{orderId}}" } },
+      { name: "Line", request: { method: "GET", url: "{{base}}/orders/{{ orderId }}/lines/:line" } },
+      { name: "Cancel order", request: { method: "DELETE", url: "{{base}}/orders/{{id}}" } },
+    ]);
+    const pathParams = (path: string, method: string) =>
+      doc.paths[path][method].parameters
+        .filter((p: { in: string }) => p.in === "path")
+        .map((p: { name: string; example?: string }) => [p.name, p.example]);
+    expect(pathParams("/orders/{orderId}", "get")).toEqual([["orderId", "{{orderId}}"]]);
+    // Written under the path already there, the request's own variable is the example.
+    expect(pathParams("/orders/{orderId}", "delete")).toEqual([["orderId", "{{id}}"]]);
+    expect(pathParams("/orders/{orderId}/lines/{line}", "get")).toEqual([
+      ["line", undefined],
+      ["orderId", "{{ orderId }}"],
+    ]);
+    expect(readBack.map(sentPath)).toEqual([
+      ["Get order", "/orders/{{orderId}}"],
+      ["Cancel order", "/orders/{{id}}"],
+      ["Line", "/orders/{{ orderId }}/lines/string"],
     ]);
   });
 });

@@ -12,6 +12,7 @@ import {
   documentPath,
   alignedPath,
   operationParameters,
+  pathTokenExamples,
   renamedPathParameters,
   requestBodyOf,
   requestExtension,
@@ -93,6 +94,7 @@ function newOperation(
   const parameters = operationParameters(
     renamedPathParameters(requestParameters(request, counts), at.renames),
     at.path,
+    pathTokenExamples(String(request.doc.url ?? ""), at.renames),
   );
   if (parameters.length > 0) op.parameters = parameters;
   const body = requestBodyOf(request);
