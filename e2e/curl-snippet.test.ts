@@ -124,6 +124,14 @@ describe("the cURL snippet against the engine's send", () => {
         httpVersion: "http1.1",
       }),
     ],
+    [
+      "a HEAD request, whose answer names a length but carries no body",
+      (base) => ({
+        method: "HEAD",
+        url: `${base}/files/report.pdf`,
+        headers: [{ name: "X-Trace", value: "1" }],
+      }),
+    ],
   ])("%s", async (_name, make) => {
     const payload = make(echo.url);
     const named = new Set(

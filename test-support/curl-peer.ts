@@ -37,7 +37,8 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         headers: req.headers,
         body: Buffer.concat(chunks).toString("utf8"),
       });
-      res.writeHead(200, { "content-type": "text/plain" });
+      // The length is named as servers name it, for a HEAD too, whose answer then carries no body.
+      res.writeHead(200, { "content-type": "text/plain", "content-length": "4" });
       res.end("seen");
     });
   });

@@ -40,7 +40,9 @@ function curlPartArg(part: SnippetPart): string {
 
 export function generateCurlSnippet(payload: SnippetPayload, options: SnippetOptions = {}): GeneratedSnippet {
   const request = buildSnippetRequest(payload, options);
-  const args = [`curl -X ${methodArgument(request.method, shellQuote)} ${shellQuote(request.url)}`];
+  // With -X HEAD curl waits for the body the answer's length names, which never comes; -I doesn't.
+  const method = request.method === "HEAD" ? "-I" : `-X ${methodArgument(request.method, shellQuote)}`;
+  const args = [`curl ${method} ${shellQuote(request.url)}`];
   const headers = withoutMultipartContentType(mergeCookieHeaders(request.headers), request.body).headers;
   for (const header of headers) args.push(curlHeaderArg(header.name, header.value));
   if (request.stream) {
