@@ -121,6 +121,8 @@ describe.skipIf(!hasCurl)("an imported curl command against curl itself", () => 
     // From READMEs: continued lines, a JSON post with headers, piped standard input for the method.
     `-X POST \\\n  -H 'Content-Type: application/json' \\\n  -H 'Accept: application/json' \\\n  -d '{"title":"foo","userId":1}'`,
     `-sS -X DELETE -H "Authorization: Bearer abc.def"`,
+    // As API docs write an upload: the form's type named by hand, with no boundary.
+    `-X POST -H 'Content-Type: multipart/form-data' -F 'caption=A dog' -F 'photo=@{dir}/notes.txt'`,
   ])("curl %s", async (args) => {
     const command = `curl '${recorder.url}/items?page=2&q=a%20b' ${args.replaceAll("{dir}", dir)}`;
     const curl = await recorder.capture(() => runCurl(command));

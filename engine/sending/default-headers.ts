@@ -28,12 +28,27 @@ export function withDefaultHeaders(
   own: HeaderLine[],
   options: { version: string; contentType: string | null; optOuts: Iterable<string> },
 ): HeaderLine[] {
+  own = withBoundary(own, options.contentType);
   const named = new Set(own.map((h) => h.name.toLowerCase()));
   const off = new Set([...options.optOuts].map((n) => n.trim().toLowerCase()).filter((n) => n !== ""));
   const added = engineDefaultHeaders(options.version, options.contentType)
     .filter((h) => !named.has(h.name.toLowerCase()) && !off.has(h.name.toLowerCase()))
     .map(({ name, value }) => ({ name, value }));
   return [...added, ...own];
+}
+
+/**
+ * A multipart type the request names by hand, with no boundary, gets the boundary its body was
+ * built with (as curl and newman add it): without it the server cannot split the parts.
+ */
+function withBoundary(own: HeaderLine[], built: string | null): HeaderLine[] {
+  const at = built ? built.search(/;\s*boundary=/i) : -1;
+  if (at < 0) return own;
+  return own.map((h) =>
+    h.name.toLowerCase() === "content-type" && /^\s*multipart\//i.test(h.value) && !/boundary=/i.test(h.value)
+      ? { ...h, value: `${h.value.trim().replace(/;$/, "")}${built!.slice(at)}` }
+      : h,
+  );
 }
 
 /**
