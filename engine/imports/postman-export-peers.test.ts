@@ -259,3 +259,60 @@ describe("URLs and credentials as the runner reads them", () => {
     ]);
   });
 });
+
+describe("typed variables as the runner reads them", () => {
+  it("writes number and boolean variables with their Postman type, so scripts there read them as here", async () => {
+    const collection = await created("/collections", {
+      name: "Typed",
+      variables: {
+        retries: { value: 3, type: "number" },
+        verbose: { value: false, type: "boolean" },
+        ratio: { value: "0.5", type: "number" },
+        label: { value: "3" },
+      },
+    });
+    await created("/requests", {
+      collectionId: collection.id,
+      name: "Check",
+      url: `http://127.0.0.1:${targetPort}/typed`,
+      elements: [
+        {
+          id: "el_check",
+          kind: "script.post",
+          name: "",
+          enabled: true,
+          config: {
+            script: [
+              'pm.test("retries is a number", () => pm.expect(pm.collectionVariables.get("retries")).to.equal(3));',
+              'pm.test("verbose is false", () => pm.expect(pm.collectionVariables.get("verbose")).to.equal(false));',
+              'pm.test("ratio is a number", () => pm.expect(pm.collectionVariables.get("ratio")).to.equal(0.5));',
+              'pm.test("label stays text", () => pm.expect(pm.collectionVariables.get("label")).to.equal("3"));',
+            ].join("\n"),
+          },
+        },
+      ],
+    });
+    const { doc } = await exported(collection.id, false);
+    expect(
+      doc.variable.map((v: { key: string; value: unknown; type: string }) => [v.key, v.value, v.type]),
+    ).toEqual([
+      ["retries", 3, "number"],
+      ["verbose", false, "boolean"],
+      ["ratio", 0.5, "number"],
+      ["label", "3", "string"],
+    ]);
+    const summary = await runNewman(doc);
+    expect(summary.run.failures).toEqual([]);
+    const [execution] = summary.run.executions as { assertions: { assertion: string }[] }[];
+    expect(execution!.assertions.map((a) => a.assertion)).toHaveLength(4);
+
+    // Read back by Zelk, the types stay.
+    const parsed = await engine.post("/import/parse", { content: JSON.stringify(doc) });
+    const variables = parsed.body.collections[0].variables;
+    expect([variables.retries, variables.verbose, variables.label].map((v) => [v.value, v.type])).toEqual([
+      [3, "number"],
+      [false, "boolean"],
+      ["3", "string"],
+    ]);
+  });
+});

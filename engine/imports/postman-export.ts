@@ -146,13 +146,16 @@ class Writer {
       // Collection v2.1 has no secret variable type; the mark is named in the notes instead.
       if (secret)
         this.skip("secret_variable", "Secret marks on variables (Postman collections have no secret type)");
+      const typed = secret || isSensitiveName(key) ? undefined : typedValue(entry.type, entry.value);
       return {
         key,
-        value: this.secret(
-          typeof entry.value === "string" ? entry.value : JSON.stringify(entry.value ?? ""),
-          secret || isSensitiveName(key),
-        ),
-        type: "string",
+        value:
+          typed ??
+          this.secret(
+            typeof entry.value === "string" ? entry.value : JSON.stringify(entry.value ?? ""),
+            secret || isSensitiveName(key),
+          ),
+        type: typed === undefined ? "string" : typeof typed,
         ...(secret ? { secret: true } : {}),
         ...(entry.enabled === false ? { disabled: true } : {}),
       };
@@ -397,6 +400,24 @@ class Writer {
     if (variables.length > 0) out.variable = variables;
     return out;
   }
+}
+
+/**
+ * A number or boolean variable's value as Postman types it, so scripts there read it as here;
+ * undefined when the value is not of its type. A typed value is written as itself: Postman casts
+ * a text, and any non-empty text (even "false") is a true boolean.
+ */
+function typedValue(type: unknown, value: unknown): number | boolean | undefined {
+  const text = typeof value === "string" ? value.trim() : undefined;
+  if (type === "number") {
+    const number = typeof value === "number" ? value : text ? Number(text) : NaN;
+    return Number.isFinite(number) ? number : undefined;
+  }
+  if (type === "boolean") {
+    if (typeof value === "boolean") return value;
+    return text === "true" ? true : text === "false" ? false : undefined;
+  }
+  return undefined;
 }
 
 function queryRowsOf(raw: string): Obj[] {
