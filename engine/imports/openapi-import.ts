@@ -180,12 +180,15 @@ function formFields(schema: unknown, ctx: Context, multipart: boolean): Obj[] {
   };
   collect(s);
   const example = exampleFromSchema(s, ctx.refs, "request");
+  // Zelk's own document lists the fields it sends as required; the rest were switched off.
+  const sent = (name: string) =>
+    !ctx.ownDocument || !isPlainObject(s) || !Array.isArray(s.required) || s.required.includes(name);
   return Object.entries(merged).map(([name, property]) => {
     if (multipart && isFileSchema(property, ctx.refs)) {
-      return { key: name, value: "", enabled: true, type: "file", src: "" };
+      return { key: name, value: "", enabled: sent(name), type: "file", src: "" };
     }
     const value = isPlainObject(example) ? example[name] : undefined;
-    return { key: name, value: scalar(value), enabled: true, type: "text" };
+    return { key: name, value: scalar(value), enabled: sent(name), type: "text" };
   });
 }
 

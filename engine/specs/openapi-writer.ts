@@ -215,6 +215,7 @@ export function requestBodyOf(request: StoredRow): Obj | undefined {
   if (mode === "none") return undefined;
   if (mode === "x-www-form-urlencoded" || mode === "form-data") {
     const properties: Obj = {};
+    const sent: string[] = [];
     for (const field of rows(body.fields)) {
       const key = String(field.key ?? "");
       if (key === "") continue;
@@ -222,9 +223,12 @@ export function requestBodyOf(request: StoredRow): Obj | undefined {
         field.type === "file"
           ? { type: "string", format: "binary" }
           : { type: "string", ...(String(field.value ?? "") !== "" ? { example: String(field.value) } : {}) };
+      if (field.enabled !== false) sent.push(key);
     }
     const type = mode === "form-data" ? "multipart/form-data" : "application/x-www-form-urlencoded";
-    return { content: { [type]: { schema: { type: "object", properties } } } };
+    // The fields sent are the required ones, as for query rows, once a switched-off one sets them apart.
+    const required = sent.length < Object.keys(properties).length ? { required: sent } : {};
+    return { content: { [type]: { schema: { type: "object", properties, ...required } } } };
   }
   if (mode === "binary") return { content: { [declared || "application/octet-stream"]: {} } };
   const content = typeof body.content === "string" ? body.content : "";

@@ -360,6 +360,72 @@ describe("the OpenAPI export of an imported Postman collection", () => {
     ]);
   });
 
+  it("keeps the form fields a request switched off switched off when read back", async () => {
+    const { doc, readBack } = await throughOpenApi("Forms", [
+      {
+        name: "Sign in",
+        request: {
+          method: "POST",
+          url: "{{base}}/session",
+          body: {
+            mode: "urlencoded",
+            urlencoded: [
+              { key: "user", value: "ann" },
+              { key: "debug", value: "1", disabled: true },
+              { key: "remember", value: "yes" },
+            ],
+          },
+        },
+      },
+      {
+        name: "Upload",
+        request: {
+          method: "POST",
+          url: "{{base}}/uploads",
+          body: {
+            mode: "formdata",
+            formdata: [
+              { key: "note", value: "hi", type: "text", disabled: true },
+              { key: "title", value: "Report", type: "text" },
+            ],
+          },
+        },
+      },
+      {
+        name: "Plain form",
+        request: {
+          method: "PUT",
+          url: "{{base}}/plain",
+          body: { mode: "urlencoded", urlencoded: [{ key: "a", value: "1" }] },
+        },
+      },
+    ]);
+    const schema = (path: string, method: string, type: string) =>
+      doc.paths[path][method].requestBody.content[type].schema;
+    expect(schema("/session", "post", "application/x-www-form-urlencoded").required).toEqual([
+      "user",
+      "remember",
+    ]);
+    expect(schema("/uploads", "post", "multipart/form-data").required).toEqual(["title"]);
+    // With every field sent, the document claims nothing of what the API requires.
+    expect(schema("/plain", "put", "application/x-www-form-urlencoded").required).toBeUndefined();
+
+    const states = (name: string) =>
+      (
+        readBack.find((r) => r.name === name)!.body as { fields: { key: string; enabled: boolean }[] }
+      ).fields.map((f) => [f.key, f.enabled]);
+    expect(states("Sign in")).toEqual([
+      ["user", true],
+      ["debug", false],
+      ["remember", true],
+    ]);
+    expect(states("Upload")).toEqual([
+      ["note", false],
+      ["title", true],
+    ]);
+    expect(states("Plain form")).toEqual([["a", true]]);
+  });
+
   it("keeps the variables a request's path is written with, so the read-back request sends them", async () => {
     const { doc, readBack } = await throughOpenApi("Orders", [
       { name: "Get order", request: { method: "GET", url: "{{base}}/orders/{{orderId}}" } },
