@@ -169,7 +169,7 @@ function isFileSchema(schema: unknown, refs: LocalRefs): boolean {
   return typeof s.contentMediaType === "string";
 }
 
-function formFields(schema: unknown, ctx: Context, multipart: boolean): Obj[] {
+function formFields(schema: unknown, ctx: Context, multipart: boolean, encoding: unknown = {}): Obj[] {
   const s = ctx.refs.deref<Obj>(schema);
   const merged: Obj = {};
   const collect = (part: unknown) => {
@@ -183,12 +183,17 @@ function formFields(schema: unknown, ctx: Context, multipart: boolean): Obj[] {
   // Zelk's own document lists the fields it sends as required; the rest were switched off.
   const sent = (name: string) =>
     !ctx.ownDocument || !isPlainObject(s) || !Array.isArray(s.required) || s.required.includes(name);
+  // A part's own type, as the media type's encoding names it, goes out with that part.
+  const partType = (name: string) => {
+    const type = multipart ? asObject(asObject(encoding)[name]).contentType : undefined;
+    return typeof type === "string" && type.trim() !== "" ? { contentType: type.trim() } : {};
+  };
   return Object.entries(merged).map(([name, property]) => {
     if (multipart && isFileSchema(property, ctx.refs)) {
-      return { key: name, value: "", enabled: sent(name), type: "file", src: "" };
+      return { key: name, value: "", enabled: sent(name), type: "file", src: "", ...partType(name) };
     }
     const value = isPlainObject(example) ? example[name] : undefined;
-    return { key: name, value: scalar(value), enabled: sent(name), type: "text" };
+    return { key: name, value: scalar(value), enabled: sent(name), type: "text", ...partType(name) };
   });
 }
 
@@ -228,7 +233,7 @@ function bodyFromMedia(
   const unusual = mode === "json" && plain !== "application/json" && plain !== "*/*";
   const contentType = unusual || mode === "text" ? chosen : undefined;
   if (mode === "x-www-form-urlencoded" || mode === "form-data") {
-    const fields = formFields(media.schema, ctx, mode === "form-data");
+    const fields = formFields(media.schema, ctx, mode === "form-data", media.encoding);
     return { body: { mode, fields }, contentType };
   }
   if (mode === "binary") {

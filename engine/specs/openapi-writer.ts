@@ -216,9 +216,12 @@ export function requestBodyOf(request: StoredRow): Obj | undefined {
   if (mode === "x-www-form-urlencoded" || mode === "form-data") {
     const properties: Obj = {};
     const sent: string[] = [];
+    const encoding: Obj = {};
     for (const field of rows(body.fields)) {
       const key = String(field.key ?? "");
       if (key === "") continue;
+      if (mode === "form-data" && typeof field.contentType === "string" && field.contentType.trim() !== "")
+        encoding[key] = { contentType: field.contentType.trim() };
       properties[key] =
         field.type === "file"
           ? { type: "string", format: "binary" }
@@ -228,7 +231,8 @@ export function requestBodyOf(request: StoredRow): Obj | undefined {
     const type = mode === "form-data" ? "multipart/form-data" : "application/x-www-form-urlencoded";
     // The fields sent are the required ones, as for query rows, once a switched-off one sets them apart.
     const required = sent.length < Object.keys(properties).length ? { required: sent } : {};
-    return { content: { [type]: { schema: { type: "object", properties, ...required } } } };
+    const parts = Object.keys(encoding).length > 0 ? { encoding } : {};
+    return { content: { [type]: { schema: { type: "object", properties, ...required }, ...parts } } };
   }
   if (mode === "binary") return { content: { [declared || "application/octet-stream"]: {} } };
   const content = typeof body.content === "string" ? body.content : "";

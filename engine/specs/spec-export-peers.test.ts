@@ -426,6 +426,65 @@ describe("the OpenAPI export of an imported Postman collection", () => {
     expect(states("Plain form")).toEqual([["a", true]]);
   });
 
+  it("names the type of a form part as the media type's encoding, and reads it back from any document", async () => {
+    const { doc, readBack } = await throughOpenApi("Parts", [
+      {
+        name: "Create report",
+        request: {
+          method: "POST",
+          url: "{{base}}/reports",
+          body: {
+            mode: "formdata",
+            formdata: [
+              { key: "meta", value: '{"year":2026}', type: "text", contentType: "application/json" },
+              { key: "title", value: "Annual", type: "text" },
+            ],
+          },
+        },
+      },
+    ]);
+    const media = doc.paths["/reports"].post.requestBody.content["multipart/form-data"];
+    expect(media.encoding).toEqual({ meta: { contentType: "application/json" } });
+    const parts = (readBack[0]!.body as { fields: { key: string; contentType?: string }[] }).fields;
+    expect(parts.map((f) => [f.key, f.contentType])).toEqual([
+      ["meta", "application/json"],
+      ["title", undefined],
+    ]);
+
+    // A document written elsewhere declares part types the same way.
+    const foreign = {
+      openapi: "3.0.3",
+      info: { title: "Images", version: "1" },
+      paths: {
+        "/images": {
+          post: {
+            requestBody: {
+              content: {
+                "multipart/form-data": {
+                  schema: {
+                    type: "object",
+                    properties: { image: { type: "string", format: "binary" }, tags: { type: "string" } },
+                  },
+                  encoding: { image: { contentType: "image/png" }, tags: { contentType: "text/csv" } },
+                },
+              },
+            },
+            responses: { "200": { description: "ok" } },
+          },
+        },
+      },
+    };
+    const parsed = await engine.post("/import/parse", { content: JSON.stringify(foreign) });
+    expect(parsed.status).toBe(200);
+    const fields = everyRequest(parsed.body.collections[0])[0]!.body as {
+      fields: { key: string; type: string; contentType?: string }[];
+    };
+    expect(fields.fields.map((f) => [f.key, f.type, f.contentType])).toEqual([
+      ["image", "file", "image/png"],
+      ["tags", "text", "text/csv"],
+    ]);
+  });
+
   it("keeps the variables a request's path is written with, so the read-back request sends them", async () => {
     const { doc, readBack } = await throughOpenApi("Orders", [
       { name: "Get order", request: { method: "GET", url: "{{base}}/orders/{{orderId}}" } },
