@@ -422,3 +422,101 @@ describe("schema examples", () => {
     );
   });
 });
+
+describe("query parameters written as their style serialises them", () => {
+  const document = (parameter: Record<string, unknown>, swagger = false) =>
+    JSON.stringify(
+      swagger
+        ? {
+            swagger: "2.0",
+            info: { title: "Q", version: "1" },
+            host: "127.0.0.1:8080",
+            paths: {
+              "/items": { get: { parameters: [parameter], responses: { "200": { description: "ok" } } } },
+            },
+          }
+        : {
+            openapi: "3.0.3",
+            info: { title: "Q", version: "1" },
+            servers: [{ url: "http://127.0.0.1:8080" }],
+            paths: {
+              "/items": { get: { parameters: [parameter], responses: { "200": { description: "ok" } } } },
+            },
+          },
+    );
+  const array = { type: "array", items: { type: "string" } };
+
+  it.each<[string, Record<string, unknown>, [string, string][], boolean?]>([
+    [
+      "an array, form style exploded by default",
+      { schema: array, example: ["a", "b"] },
+      [
+        ["tag", "a"],
+        ["tag", "b"],
+      ],
+    ],
+    ["an array not exploded", { schema: array, explode: false, example: ["a", "b"] }, [["tag", "a,b"]]],
+    [
+      "a space-delimited array",
+      { schema: array, style: "spaceDelimited", explode: false, example: ["a", "b"] },
+      [["tag", "a b"]],
+    ],
+    [
+      "a pipe-delimited array",
+      { schema: array, style: "pipeDelimited", explode: false, example: ["a", "b"] },
+      [["tag", "a|b"]],
+    ],
+    [
+      "a deepObject",
+      { schema: { type: "object" }, style: "deepObject", example: { color: "red", size: "L" } },
+      [
+        ["tag[color]", "red"],
+        ["tag[size]", "L"],
+      ],
+    ],
+    [
+      "an exploded form object",
+      { schema: { type: "object" }, example: { color: "red" } },
+      [["color", "red"]],
+    ],
+    [
+      "a form object not exploded",
+      { schema: { type: "object" }, explode: false, example: { color: "red", size: "L" } },
+      [["tag", "color,red,size,L"]],
+    ],
+    [
+      "a JSON-typed value",
+      { content: { "application/json": { example: { color: "red" } } } },
+      [["tag", '{"color":"red"}']],
+    ],
+    [
+      "a Swagger csv array",
+      { type: "array", items: { type: "string" }, default: ["a", "b"] },
+      [["tag", "a,b"]],
+      true,
+    ],
+    [
+      "a Swagger multi array",
+      { type: "array", items: { type: "string" }, collectionFormat: "multi", default: ["a", "b"] },
+      [
+        ["tag", "a"],
+        ["tag", "b"],
+      ],
+      true,
+    ],
+    [
+      "a Swagger pipes array",
+      { type: "array", items: { type: "string" }, collectionFormat: "pipes", default: ["a", "b"] },
+      [["tag", "a|b"]],
+      true,
+    ],
+  ])("%s", (_name, declared, pairs, swagger) => {
+    const result = parse(document({ name: "tag", in: "query", required: true, ...declared }, swagger));
+    const [request] = result.collections[0]!.requests.length
+      ? result.collections[0]!.requests
+      : result.collections[0]!.children.flatMap((c) => c.requests);
+    // Read as a server reads the query it is sent.
+    const sent = new URL(request!.url.replace("{{baseUrl}}", "http://127.0.0.1:8080")).searchParams;
+    expect([...sent]).toEqual(pairs);
+  });
+});

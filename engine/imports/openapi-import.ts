@@ -331,6 +331,39 @@ function ownServer(pathItem: Obj, op: Obj, ctx: Context): string | null {
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(url) ? url.replace(/\/+$/, "") : null;
 }
 
+const SWAGGER_SEPARATORS: Record<string, string> = { csv: ",", ssv: " ", tsv: "\t", pipes: "|" };
+
+/**
+ * A query parameter's value as the pairs its style writes: an array is repeated under its name
+ * (form style exploded, OpenAPI 3's default, or Swagger's multi) or joined with the style's
+ * separator; an object becomes its own pairs, or name[key] pairs for deepObject.
+ */
+function queryPairs(param: Obj, key: string, value: unknown, swagger: boolean): [string, string][] {
+  if (swagger) {
+    if (!Array.isArray(value)) return [[key, scalar(value)]];
+    const items = value.map(scalar);
+    const format = text(param.collectionFormat) || "csv";
+    if (format === "multi") return items.map((item) => [key, item]);
+    return [[key, items.join(SWAGGER_SEPARATORS[format] ?? ",")]];
+  }
+  if (param.content !== undefined) return [[key, scalar(value)]];
+  const style = text(param.style) || "form";
+  const explode = typeof param.explode === "boolean" ? param.explode : style === "form";
+  if (Array.isArray(value)) {
+    const items = value.map(scalar);
+    if (style === "form" && explode) return items.map((item) => [key, item]);
+    const separator = style === "spaceDelimited" ? " " : style === "pipeDelimited" ? "|" : ",";
+    return [[key, items.join(separator)]];
+  }
+  if (isPlainObject(value)) {
+    const entries = Object.entries(value).map(([name, v]): [string, string] => [name, scalar(v)]);
+    if (style === "deepObject") return entries.map(([name, v]) => [`${key}[${name}]`, v]);
+    if (style === "form" && explode) return entries;
+    if (style === "form") return [[key, entries.flat().join(",")]];
+  }
+  return [[key, scalar(value)]];
+}
+
 function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx: Context): ImportedRequest {
   const operationId = text(op.operationId);
   const name = text(op.summary).trim() || operationId || `${method.toUpperCase()} ${path}`;
@@ -383,7 +416,8 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
     const description = text(param.description);
     switch (param.in) {
       case "query":
-        query.push(row(key, scalar(value), param.required === true, description));
+        for (const [name, text_] of queryPairs(param, key, value, ctx.swagger))
+          query.push(row(name, text_, param.required === true, description));
         break;
       case "header":
         if (/^(accept|content-type|authorization)$/i.test(key)) break;
