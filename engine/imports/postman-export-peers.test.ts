@@ -3,7 +3,10 @@
 // changing what it says, the collection runner sends it, and credentials stay out when asked.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 import { resultToBatch } from "./result-batch";
@@ -23,18 +26,31 @@ const newman = require("newman") as {
 let engine: Api;
 let target: Server;
 let targetPort: number;
-const seen: { url: string; authorization?: string; tenant?: string }[] = [];
+const seen: { url: string; authorization?: string; tenant?: string; partTypes?: string[] }[] = [];
 
 beforeAll(async () => {
   engine = api((await startEngineProcess()).port);
   target = createServer((req, res) => {
-    seen.push({
-      url: req.url ?? "",
-      authorization: req.headers.authorization,
-      ...(req.headers["x-tenant"] ? { tenant: String(req.headers["x-tenant"]) } : {}),
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      // A multipart body is told by the types its parts declare.
+      const partTypes = String(req.headers["content-type"]).startsWith("multipart/")
+        ? [
+            ...Buffer.concat(chunks)
+              .toString("latin1")
+              .matchAll(/^Content-Type: (.+)\r$/gm),
+          ].map((m) => m[1]!)
+        : undefined;
+      seen.push({
+        url: req.url ?? "",
+        authorization: req.headers.authorization,
+        ...(req.headers["x-tenant"] ? { tenant: String(req.headers["x-tenant"]) } : {}),
+        ...(partTypes ? { partTypes } : {}),
+      });
+      res.writeHead(201, { "Content-Type": "application/json" });
+      res.end('{"ok":true}');
     });
-    res.writeHead(201, { "Content-Type": "application/json" });
-    res.end('{"ok":true}');
   });
   await new Promise<void>((done) => target.listen(0, "127.0.0.1", done));
   targetPort = (target.address() as AddressInfo).port;
@@ -314,5 +330,46 @@ describe("typed variables as the runner reads them", () => {
       [false, "boolean"],
       ["3", "string"],
     ]);
+  });
+});
+
+describe("form parts as the runner sends them", () => {
+  it("keeps the type a file part declares, so the runner sends the file as that type", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zelk-postman-parts-"));
+    const scan = join(dir, "scan.bin");
+    writeFileSync(scan, "%PDF-1.7 scan");
+    try {
+      const collection = await created("/collections", { name: "Parts" });
+      await created("/requests", {
+        collectionId: collection.id,
+        name: "Attach",
+        method: "POST",
+        url: `http://127.0.0.1:${targetPort}/attachments`,
+        body: {
+          mode: "form-data",
+          fields: [
+            { key: "scan", type: "file", src: scan, enabled: true, contentType: "application/pdf" },
+            {
+              key: "meta",
+              value: '{"pages":1}',
+              type: "text",
+              enabled: true,
+              contentType: "application/json",
+            },
+          ],
+        },
+      });
+      const { doc } = await exported(collection.id, false);
+      expect(doc.item[0].request.body.formdata.map((f: { contentType?: string }) => f.contentType)).toEqual([
+        "application/pdf",
+        "application/json",
+      ]);
+      seen.length = 0;
+      const summary = await runNewman(doc);
+      expect(summary.run.failures).toEqual([]);
+      expect(seen.map((s) => s.partTypes)).toEqual([["application/pdf", "application/json"]]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -286,6 +286,7 @@ class Writer {
                   type: "file",
                   src: String(f.src ?? ""),
                   ...(f.enabled === false ? { disabled: true } : {}),
+                  ...(typeof f.contentType === "string" ? { contentType: f.contentType } : {}),
                 }
               : {
                   key: String(f.key ?? ""),
