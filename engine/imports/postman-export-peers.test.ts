@@ -333,7 +333,53 @@ describe("typed variables as the runner reads them", () => {
   });
 });
 
-describe("form parts as the runner sends them", () => {
+describe("file bodies and form parts as the runner sends them", () => {
+  it("names the type a file body is sent as in a header, which Postman's file body has no place for", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zelk-postman-file-"));
+    const scan = join(dir, "scan.bin");
+    writeFileSync(scan, "%PDF-1.7 scan");
+    const types: (string | undefined)[] = [];
+    const uploads = createServer((req, res) => {
+      req.resume();
+      req.on("end", () => {
+        types.push(req.headers["content-type"]);
+        res.end("ok");
+      });
+    });
+    await new Promise<void>((done) => uploads.listen(0, "127.0.0.1", done));
+    try {
+      const collection = await created("/collections", { name: "File body" });
+      const base = `http://127.0.0.1:${(uploads.address() as AddressInfo).port}`;
+      const file = { src: scan, contentType: "application/pdf" };
+      await created("/requests", {
+        collectionId: collection.id,
+        name: "Put scan",
+        method: "PUT",
+        url: `${base}/scans/1`,
+        body: { mode: "binary", file },
+      });
+      await created("/requests", {
+        collectionId: collection.id,
+        name: "Put scan as named",
+        method: "PUT",
+        url: `${base}/scans/2`,
+        headers: [{ key: "Content-Type", value: "application/x-scan", enabled: true }],
+        body: { mode: "binary", file },
+      });
+      const { doc } = await exported(collection.id, false);
+      expect(doc.item.map((i: { request: { header: unknown[] } }) => i.request.header)).toEqual([
+        [{ key: "Content-Type", value: "application/pdf" }],
+        [{ key: "Content-Type", value: "application/x-scan" }],
+      ]);
+      const summary = await runNewman(doc);
+      expect(summary.run.failures).toEqual([]);
+      expect(types).toEqual(["application/pdf", "application/x-scan"]);
+    } finally {
+      await new Promise((done) => uploads.close(done));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("keeps the type a file part declares, so the runner sends the file as that type", async () => {
     const dir = mkdtempSync(join(tmpdir(), "zelk-postman-parts-"));
     const scan = join(dir, "scan.bin");

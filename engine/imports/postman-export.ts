@@ -7,6 +7,7 @@ import { badRequest, notFound } from "../http/errors";
 import type { RecordStore, StoredRow } from "../records/record-store";
 import { descendantCollections } from "../records/trash";
 import { workspaceMaskingRulesOf } from "../records/workspace-secrets";
+import { asObject } from "./plain-values";
 import { postmanUrlParts } from "./postman-url";
 import type { PostmanExportNotes } from "../../src/lib/contract/routes/imports";
 
@@ -324,15 +325,21 @@ class Writer {
 
   request(row: StoredRow): Obj {
     const doc = row.doc;
+    const header = this.rows(doc.headers);
     const request: Obj = {
       method: String(doc.method ?? "GET"),
-      header: this.rows(doc.headers),
+      header,
       url: this.url(String(doc.url ?? ""), doc.params),
     };
     const auth = this.auth(doc.auth);
     if (auth) request.auth = auth;
     const body = this.body(doc.body);
     if (body) request.body = body;
+    // Postman's file body has no type of its own: the type the file is sent as goes in a header.
+    const file = isPlainObject(doc.body) && doc.body.mode === "binary" ? asObject(doc.body.file) : {};
+    const fileType = typeof file.contentType === "string" ? file.contentType.trim() : "";
+    if (fileType !== "" && !header.some((h) => !h.disabled && h.key.toLowerCase() === "content-type"))
+      header.push({ key: "Content-Type", value: fileType });
     if (typeof doc.description === "string" && doc.description !== "") request.description = doc.description;
     const item: Obj = { name: String(doc.name ?? "Request"), request };
     const events = this.events(doc.elements);
