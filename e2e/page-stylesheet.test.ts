@@ -4,6 +4,7 @@ import { compile } from "@tailwindcss/node";
 import { Scanner } from "@tailwindcss/oxide";
 import { describe, expect, it } from "vitest";
 import { STATUS_CLASS_STYLES } from "../src/lib/http/timing-status";
+import { STATUS_TONE_CLASSES } from "../src/lib/runs/run-texts";
 
 const pageRoot = join(import.meta.dirname, "..", "src");
 
@@ -21,9 +22,11 @@ async function pageStylesheet(): Promise<string> {
 describe("status class styles", () => {
   it("each have a rule in the page's stylesheet", async () => {
     const css = await pageStylesheet();
-    const missing = Object.values(STATUS_CLASS_STYLES)
-      .flatMap((style) => [style.fill, style.text, style.tint])
-      .filter((name) => !css.includes(`.${name.replace("/", "\\/")}`));
+    const names = [
+      ...Object.values(STATUS_CLASS_STYLES).flatMap((style) => [style.fill, style.text, style.tint]),
+      ...Object.values(STATUS_TONE_CLASSES).flatMap((tone) => [tone.text, ...tone.badge.split(" ")]),
+    ];
+    const missing = names.filter((name) => !css.includes(`.${name.replace("/", "\\/")}`));
     expect(missing).toEqual([]);
   }, 60_000);
 });

@@ -20,13 +20,41 @@ interface RunStatusStyle {
   badgeClass: string;
 }
 
+/**
+ * Each tone's classes written out whole: the stylesheet is built from the class names found in
+ * the sources, so a name put together at run time has no rule.
+ */
+export const STATUS_TONE_CLASSES: Readonly<Record<StatusTone, { text: string; badge: string }>> = {
+  success: {
+    text: "text-status-success",
+    badge: "bg-status-success/10 border-status-success text-status-success",
+  },
+  error: { text: "text-status-error", badge: "bg-status-error/10 border-status-error text-status-error" },
+  running: {
+    text: "text-status-running",
+    badge: "bg-status-running/10 border-status-running text-status-running",
+  },
+  stopped: {
+    text: "text-status-stopped",
+    badge: "bg-status-stopped/10 border-status-stopped text-status-stopped",
+  },
+  muted: { text: "text-status-muted", badge: "bg-status-muted/10 border-status-muted text-status-muted" },
+};
+
+/** A tone's text class; an unknown tone reads muted. */
+export const statusToneText = (tone: string): string =>
+  (Object.hasOwn(STATUS_TONE_CLASSES, tone)
+    ? STATUS_TONE_CLASSES[tone as StatusTone]
+    : STATUS_TONE_CLASSES.muted
+  ).text;
+
 const style = (label: string, tone: StatusTone, icon: StatusIcon, spin = false): RunStatusStyle => ({
   label,
   tone,
   icon,
   spin,
-  textClass: `text-status-${tone}`,
-  badgeClass: `bg-status-${tone}/10 border-status-${tone} text-status-${tone}`,
+  textClass: STATUS_TONE_CLASSES[tone].text,
+  badgeClass: STATUS_TONE_CLASSES[tone].badge,
 });
 
 export const RUN_STATUS_STYLES: Readonly<Record<string, RunStatusStyle>> = {

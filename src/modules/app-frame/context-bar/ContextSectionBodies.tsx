@@ -3,6 +3,7 @@ import { ChevronRight, Cookie as CookieIcon } from "lucide-react";
 import { formatMsDuration } from "../../../lib/format/number-format";
 import { describeRunVerdict, describeScenarioSteps, runProgressLabel } from "../../../lib/runs/run-facts";
 import { pluralWord } from "../../../lib/runs/run-verdicts";
+import { statusToneText } from "../../../lib/runs/run-texts";
 import { statusClassLabel } from "../../../lib/http/timing-status";
 import { useCollections, useRequestSummaries } from "../../../services/query/collection-queries";
 import { useClearCookies, useEnvironments } from "../../../services/query/environment-queries";
@@ -171,7 +172,7 @@ export function CollectionLastRunBody({ tab }: { tab: Tab }) {
   return (
     <div className="pb-1">
       <RowButton label={name} onClick={() => openRun(run.id)}>
-        <span className={`text-status-${tone}`}>{label}</span>
+        <span className={statusToneText(tone)}>{label}</span>
         {word ? <span className="text-muted-foreground">{word}</span> : null}
         {stepText ? <span className="text-muted-foreground">{stepText}</span> : null}
         {started ? <TimeValue value={started} style="relative" className="text-muted-foreground" /> : null}
