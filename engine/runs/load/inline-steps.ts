@@ -221,12 +221,11 @@ export async function composeInline(
   }
   try {
     const mcp = step.mcp;
+    const lookup = (name: string) => bags.lookup(name);
     const bound = boundForLoad(
-      bindRunIdentity(
-        resolveSpecTokens(spec, (name) => bags.lookup(name)),
-        ctx.identity,
-      ),
+      bindRunIdentity(resolveSpecTokens(spec, lookup), ctx.identity),
       row,
+      lookup,
       mcp && ((call) => sessionCallSpec(call, mcp)),
     );
     const url = loadUrlOf(bound.url, wire);

@@ -10,6 +10,7 @@ import {
 } from "../../sending/mcp-messages";
 import { SendFailure } from "../../sending/send-errors";
 import type { SendDeps, SendSpec } from "../../sending/sender";
+import type { VariableLookup } from "../../../src/lib/variables/variable-resolution";
 
 // A load test of an MCP call: the step's session is opened once, before the load, through the same
 // handshake a single send makes, and every load request is then the bare call on that session, so
@@ -41,12 +42,13 @@ export async function mcpLoadStepOf(
   spec: SendSpec,
   payload: Record<string, unknown>,
   firstRow: Record<string, unknown> | null,
+  lookup: VariableLookup,
   deps: SendDeps,
 ): Promise<McpLoadStep | null> {
   if (spec.body?.mode !== "mcp") return null;
   let bound: SendSpec;
   try {
-    bound = bindSendTime(spec, firstRow);
+    bound = bindSendTime(spec, firstRow, lookup);
   } catch (err) {
     if (err instanceof SendFailure) throw badRequest(err.message, "data_binding_failed");
     throw err;

@@ -975,6 +975,82 @@ describe("run identity under load", () => {
   });
 });
 
+describe("data rows under load", () => {
+  const created = async (path: string, body: Record<string, unknown>) => {
+    const answer = await engine.call("POST", path, body);
+    expect(answer.status, answer.text).toBe(201);
+    return answer.json().id as string;
+  };
+  const ROW = { note: 'a "quoted" & {{id}}' };
+  const BODY = { mode: "json", content: '{"n": "{{data.note}}"}' };
+  const SEED = {
+    id: "seed",
+    kind: "script.setup",
+    enabled: true,
+    config: { script: 'pm.variables.set("id", "9");' },
+  };
+  const EXTRACT = { id: "take", kind: "extract.json", enabled: true, config: { path: "$.x", variable: "x" } };
+
+  /** Starts the case's load test of 4 requests by one user; answers the start body's own fields. */
+  type Case = (path: string, environmentId: string) => Promise<Record<string, unknown>>;
+  const single: Case = async (path, environmentId) => {
+    const composed = (
+      await engine.call("POST", "/compose", {
+        request: { method: "POST", url: `${target.url}${path}`, body: BODY },
+        environmentId,
+        dataColumns: ["note"],
+      })
+    ).json();
+    const { deferredVariables: _deferred, ...request } = composed;
+    return { ...request, environmentId, data: [ROW] };
+  };
+  const collection =
+    (elements: { collection: unknown[]; request: unknown[] }): Case =>
+    async (path, environmentId) => {
+      const collectionId = await created("/collections", { name: path, elements: elements.collection });
+      await created("/requests", {
+        collectionId,
+        name: "Note",
+        method: "POST",
+        url: `${target.url}${path}`,
+        body: BODY,
+        elements: elements.request,
+      });
+      return {
+        scenario: { source: "collection", collectionId, recursive: false, data: [ROW] },
+        environmentId,
+      };
+    };
+
+  it.each([
+    ["a single request", single, "7"],
+    // What setup sets with pm.variables comes ahead of the environment, as in a collection run.
+    ["a collection prepared once per row", collection({ collection: [SEED], request: [] }), "9"],
+    ["a collection step composed per request", collection({ collection: [SEED], request: [EXTRACT] }), "9"],
+  ])("resolves the variables a row's value carries in, for %s", async (name, startOf, id) => {
+    const path = `/row-vars/${name.replace(/\W+/g, "-")}`;
+    const environmentId = await created("/environments", {
+      name: `Row vars ${name}`,
+      variables: { id: { value: "7" } },
+    });
+    const before = target.received.length;
+    const runId = await start({
+      ...(await startOf(path, environmentId)),
+      mode: "iterations",
+      concurrency: 1,
+      iterations: 4,
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    const bodies = target.received
+      .slice(before)
+      .filter((r) => r.url === path)
+      .map((r) => JSON.parse(r.body.toString("utf8")));
+    expect(bodies).toEqual(Array(4).fill({ n: `a "quoted" & ${id}` }));
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.warnings.map((w: Loose) => w.code)).not.toContain("unresolved_tokens");
+  });
+});
+
 describe("stop and drain", () => {
   it("stop answers stopped, the feed drains, and the report is stored before complete", async () => {
     const runId = await start({

@@ -306,7 +306,8 @@ async function openMcpSessions(
   await Promise.all(
     steps.map(async (step) => {
       const deps = sendDepsOf(ctx, { ...step.payload, targetPolicy: body.targetPolicy }, tokens);
-      step.mcp = await mcpLoadStepOf(step.spec, step.payload, rows?.[0] ?? null, deps);
+      const first = rows?.[0] ?? null;
+      step.mcp = await mcpLoadStepOf(step.spec, step.payload, first, step.rowLookup(first), deps);
     }),
   );
   return async () => {
@@ -319,19 +320,22 @@ function preparerOf(loadSteps: LoadSteps, prepareCtx: PrepareCtx) {
   const { steps, rows, scenarioSteps } = loadSteps;
   return async () => {
     const sequence = await Promise.all(
-      steps.map(({ spec, mcp, inline }) =>
+      steps.map(({ spec, mcp, inline, rowLookup }) =>
         Promise.all(
           (rows ?? [null]).map(async (row) => {
-            if (inline) return preparedOrComposedLater(spec, row, prepareCtx, mcp?.callSpec);
-            if (!mcp) return prepareRequest(spec, row, prepareCtx);
-            const call = await prepareRequest(spec, row, prepareCtx, mcp.callSpec);
+            const lookup = rowLookup(row);
+            if (inline) return preparedOrComposedLater(spec, row, lookup, prepareCtx, mcp?.callSpec);
+            if (!mcp) return prepareRequest(spec, row, lookup, prepareCtx);
+            const call = await prepareRequest(spec, row, lookup, prepareCtx, mcp.callSpec);
             return { ...call, mcpCallId: MCP_LOAD_CALL_ID };
           }),
         ),
       ),
     );
     const tokens = await Promise.all(
-      steps.map(({ spec, inline }) => (inline ? oauthTokensForRows(spec, rows ?? [null], prepareCtx) : null)),
+      steps.map(({ spec, inline, rowLookup }) =>
+        inline ? oauthTokensForRows(spec, rows ?? [null], rowLookup, prepareCtx) : null,
+      ),
     );
     return { requests: sequence[0], sequence: scenarioSteps ? sequence : null, tokens };
   };
@@ -350,7 +354,7 @@ async function preparedLoadOf(ctx: EngineContext, body: LoadStartBody) {
     isPlainObject(body.scenario) && body.scenario.source === "collection" ? body.scenario : null;
   const loadSteps = collection
     ? await collectionLoadStepsOf(ctx, body, collection, plan, limits)
-    : requestStepsOf(body, limits);
+    : requestStepsOf(ctx, body, limits);
   const { steps, rows, scenarioSteps } = loadSteps;
   const closeMcpSessions = await openMcpSessions(ctx, body, steps, rows, prepareCtx.tokens);
   setInlineSteps(ctx, loadSteps, body);

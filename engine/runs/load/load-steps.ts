@@ -3,12 +3,13 @@ import { badRequest } from "../../http/errors";
 import { bindSendTime, sendSpecOf } from "../../sending/execute-payload";
 import type { SendSpec } from "../../sending/sender";
 import { chainOf } from "../../elements/send-pipeline";
-import { recordStore } from "../../records/record-store";
+import { recordStore, type RecordStore } from "../../records/record-store";
 import { SendVariables } from "../../scripting/send-variables";
 import { collectionStepsOf, composedStepOf } from "../collection-run";
 import { lifecycleScriptsOf, runLifecycle } from "../run-lifecycle";
 import { RunVariables } from "../run-variables";
 import { isDynamicVariableName } from "../../../src/lib/variables/dynamic-variables";
+import type { VariableLookup } from "../../../src/lib/variables/variable-resolution";
 import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-key";
 import type { LoadScriptMode } from "../../../src/lib/contract/routes/load-script-modes";
 import type { LoadStartBody } from "../../../src/lib/contract/routes/load-start";
@@ -42,6 +43,29 @@ export interface PreparedStep {
   mcp: McpLoadStep | null;
   /** What the threads need to compose each request themselves; null for one prepared once. */
   inline: InlineStep | null;
+  /** What the variables a data row's values carry in resolve to, where a row is bound on the main thread. */
+  rowLookup: RowLookup;
+}
+
+export type RowLookup = (row: Doc | null) => VariableLookup;
+
+/**
+ * The variables a step's request was composed from, with the run's own values ahead of them and the
+ * row after those, as a single send of it with that row reads them; loaded only if a row's value
+ * holds a token.
+ */
+function rowLookupOf(
+  store: RecordStore,
+  environmentId: string | null,
+  payload: Doc,
+  runValues: Record<string, string> = {},
+): RowLookup {
+  const ids = { environmentId, collectionId: text(payload.collectionId) };
+  return (row) => {
+    let variables: SendVariables | null = null;
+    return (name) =>
+      (variables ??= SendVariables.load(store, ids, row, { local: runValues, unfiled: [] })).lookup(name);
+  };
 }
 
 /** A run's steps, its data rows, a collection's step list and its setup and teardown. */
@@ -71,7 +95,13 @@ function loadAssertionsOf(elements: unknown): { element: LoadAssertion; origin?:
     }));
 }
 
-function stepOf(spec: SendSpec, payload: Doc, elements: unknown, limits: StepLimits): PreparedStep {
+function stepOf(
+  spec: SendSpec,
+  payload: Doc,
+  elements: unknown,
+  limits: StepLimits,
+  rowLookup: RowLookup,
+): PreparedStep {
   const chain = chainOf(elements);
   return {
     spec,
@@ -83,6 +113,7 @@ function stepOf(spec: SendSpec, payload: Doc, elements: unknown, limits: StepLim
     runs: stepElementsOf(elements, limits.scriptMode),
     mcp: null,
     inline: null,
+    rowLookup,
   };
 }
 
@@ -91,10 +122,11 @@ const COLLECTION_LOAD_MODES: readonly string[] = ["constant_concurrency", "itera
 export const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
 /** The one step of a single request's load test. */
-export function requestStepsOf(body: LoadStartBody, limits: StepLimits): LoadSteps {
+export function requestStepsOf(ctx: EngineContext, body: LoadStartBody, limits: StepLimits): LoadSteps {
   const spec = sendSpecOf(body, limits.timeoutSetting);
+  const rowLookup = rowLookupOf(recordStore(ctx.db), text(body.environmentId), body);
   return {
-    steps: [stepOf(spec, body, body.requestElements, limits)],
+    steps: [stepOf(spec, body, body.requestElements, limits, rowLookup)],
     rows: dataRowsOf(body.data, limits.dataLimits),
     scenarioSteps: null,
     lifecycle: null,
@@ -163,18 +195,22 @@ export async function collectionLoadStepsOf(
   }
   // The run's own values come ahead of the stored ones, so their names stay written until laid in.
   const keep = carried ? [...new Set([...kept, ...carried.names()])] : kept;
+  const runValues = carried?.values();
+  const store = recordStore(ctx.db);
   const steps = found.map((step) => {
     const payload = compose(step, keep);
     const spec = sendSpecOf(payload, limits.timeoutSetting);
+    const rowLookup = rowLookupOf(store, text(body.environmentId), payload, runValues);
     // A name a virtual user sets for itself stays written, so its own value reaches its requests.
-    return stepOf(carried ? carried.resolve(spec, payload, kept) : spec, payload, payload.elements, limits);
+    const resolved = carried ? carried.resolve(spec, payload, kept) : spec;
+    return stepOf(resolved, payload, payload.elements, limits, rowLookup);
   });
   return {
     steps,
     rows,
     scenarioSteps: found.map(({ index, name, method, requestId }) => ({ index, name, method, requestId })),
     lifecycle,
-    ...(carried ? { runValues: carried.values() } : {}),
+    ...(runValues ? { runValues } : {}),
   };
 }
 
@@ -237,11 +273,12 @@ export function setInlineSteps(
 export async function preparedOrComposedLater(
   spec: SendSpec,
   row: Doc | null,
-  ctx: Parameters<typeof prepareRequest>[2],
+  lookup: VariableLookup,
+  ctx: Parameters<typeof prepareRequest>[3],
   rewrite?: (bound: SendSpec) => SendSpec,
 ): Promise<null> {
   try {
-    await prepareRequest(spec, row, ctx, rewrite);
+    await prepareRequest(spec, row, lookup, ctx, rewrite);
   } catch (err) {
     const bound = JSON.stringify([spec.url, spec.headers, spec.body]);
     if (!TOKEN.test(bound)) throw err;
@@ -252,10 +289,10 @@ export async function preparedOrComposedLater(
 /** The distinct OAuth 2.0 configs of the run's requests, as bound to each data row. */
 export function oauthConfigsOf(steps: readonly PreparedStep[], rows: readonly Doc[] | null): Doc[] {
   const byKey = new Map<string, Doc>();
-  for (const { spec } of steps) {
+  for (const { spec, rowLookup } of steps) {
     if (spec.auth?.mode !== "oauth2") continue;
     for (const row of rows ?? [null]) {
-      const config = (bindSendTime(spec, row).auth?.config ?? {}) as Doc;
+      const config = (bindSendTime(spec, row, rowLookup(row)).auth?.config ?? {}) as Doc;
       const key = oauthTokenCacheKey(config);
       if (key !== null && !byKey.has(key)) byKey.set(key, config);
     }

@@ -15,6 +15,7 @@ import { ownPortRefusal } from "../../sending/own-ports";
 import { buildBody } from "../../sending/request-body";
 import { SendFailure } from "../../sending/send-errors";
 import type { SendSpec } from "../../sending/sender";
+import type { VariableLookup } from "../../../src/lib/variables/variable-resolution";
 import { targetRefusal, type TargetPolicy } from "../../sending/target-policy";
 import type { PreparedRequest } from "./worker-protocol";
 
@@ -150,14 +151,18 @@ export function wireRequest(
   };
 }
 
-/** The request bound to its data row (and rewritten, for an MCP call); a failed binding refuses it. */
+/**
+ * The request bound to its data row (and rewritten, for an MCP call); a failed binding refuses it.
+ * `lookup` resolves the variables the row's values carry in, as a single send with that row does.
+ */
 export function boundForLoad(
   spec: SendSpec,
   row: Record<string, unknown> | null,
+  lookup: VariableLookup,
   rewrite?: (bound: SendSpec) => SendSpec,
 ): SendSpec {
   try {
-    const bound = bindSendTime(spec, row);
+    const bound = bindSendTime(spec, row, lookup);
     return rewrite ? rewrite(bound) : bound;
   } catch (err) {
     if (err instanceof SendFailure)
@@ -209,12 +214,13 @@ export async function authForLoad(
 export async function prepareRequest(
   spec: SendSpec,
   row: Record<string, unknown> | null,
+  lookup: VariableLookup,
   ctx: PrepareContext,
   /** Turns the request bound to its row into what goes out (an MCP call on its session). */
   rewrite?: (bound: SendSpec) => SendSpec,
 ): Promise<PreparedRequest> {
   try {
-    const bound = boundForLoad(spec, row, rewrite);
+    const bound = boundForLoad(spec, row, lookup, rewrite);
     const url = loadUrlOf(bound.url, ctx);
     await refuseOwnAddress(url, ctx);
     // An OAuth 2.0 token is fetched (or taken from the cache) once, when the test starts.
@@ -232,6 +238,7 @@ export type LoadToken = Awaited<ReturnType<OAuthTokenSource["tokenFor"]>>;
 export async function oauthTokensForRows(
   spec: SendSpec,
   rows: readonly (Record<string, unknown> | null)[],
+  lookupFor: (row: Record<string, unknown> | null) => VariableLookup,
   ctx: PrepareContext,
 ): Promise<LoadToken[] | null> {
   if (spec.auth?.mode !== "oauth2") return null;
@@ -242,7 +249,7 @@ export async function oauthTokensForRows(
         tokenFor: async (c, s) => (taken = await ctx.tokens.tokenFor(c, s)),
       };
       try {
-        const bound = boundForLoad(spec, row);
+        const bound = boundForLoad(spec, row, lookupFor(row));
         await authForLoad(bound, new URL("http://token.invalid/"), { ...ctx, tokens });
       } catch (err) {
         if (err instanceof LoadRequestRefusal) throw new HttpError(400, err.code, err.message);
