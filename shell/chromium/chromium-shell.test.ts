@@ -477,7 +477,9 @@ suite("Chromium shell", () => {
         { keys: ["ArrowDown", "ArrowDown", "ArrowRight", "ArrowLeft", "ArrowUp", "Enter"], picks: "alpha" },
       ];
       for (const [i, { keys, picks }] of cases.entries()) {
-        await contents.showMenu(items, { x: 40, y: 40 });
+        // Away from where the last test left the pointer: a row drawn under it takes the highlight
+        // when the browser next updates its hover, which may come between the keys.
+        await contents.showMenu(items, { x: 400, y: 300 });
         for (const key of keys) await contents.pressKeys(key);
         await expect.poll(() => picked).toHaveLength(i + 1);
         expect(picked[i], keys.join(" ")).toBe(picks);
