@@ -362,27 +362,18 @@ describe("collection run", () => {
 
   it("a step whose send Stop cuts off ends stopped, not errored, and is no failed request", async () => {
     const root = await create("/collections", { name: "Cut short" });
-    await create("/requests", {
-      collectionId: root,
-      name: "quick",
-      method: "GET",
-      url: `${target.url}/quick`,
-      order: 0,
-    });
-    await create("/requests", {
-      collectionId: root,
-      name: "held",
-      method: "GET",
-      url: `${target.url}/hold`,
-      order: 1,
-    });
-    await create("/requests", {
-      collectionId: root,
-      name: "never",
-      method: "GET",
-      url: `${target.url}/never`,
-      order: 2,
-    });
+    for (const [order, [name, path]] of [
+      ["quick", "quick"],
+      ["held", "hold"],
+      ["never", "never"],
+    ].entries())
+      await create("/requests", {
+        collectionId: root,
+        name,
+        method: "GET",
+        url: `${target.url}/${path}`,
+        order,
+      });
     const waiting = held.length;
     const started = await engine.call("POST", "/runs", {
       scenario: { source: "collection", collectionId: root, iterations: 1 },
