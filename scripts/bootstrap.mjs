@@ -289,9 +289,14 @@ const SOURCES = [
   "shared",
   "vite.config.ts",
   "package.json",
+  // The lock names the packages the licence notices list.
+  "package-lock.json",
   "scripts/build.mjs",
+  "scripts/licence-notices.mjs",
 ];
 const OUTPUTS = ["dist/page/index.html", "dist/main/index.js", "dist/engine/zelk-engine.js"];
+// Rewritten only when its text changes, so its time says nothing about the build: it need only be there.
+const NOTICES = "THIRD_PARTY_NOTICES.txt";
 
 const isTest = (name) =>
   name.endsWith(".test.ts") || name.endsWith(".test.tsx") || name.endsWith(".bench.ts");
@@ -325,7 +330,11 @@ function newestSource(path) {
 /** Whether the last build is newer than every source: its stamp and outputs against file times. */
 export function buildIsCurrent(dir = root) {
   const built = Math.min(mtime(join(dir, BUILD_STAMP)), ...OUTPUTS.map((p) => mtime(join(dir, p))));
-  return built > 0 && built >= Math.max(...SOURCES.map((p) => newestSource(join(dir, p))));
+  return (
+    built > 0 &&
+    existsSync(join(dir, NOTICES)) &&
+    built >= Math.max(...SOURCES.map((p) => newestSource(join(dir, p))))
+  );
 }
 
 // The build runs in a Node of its own, so that the bundlers never sit in the app's memory.

@@ -79,6 +79,8 @@ describe("the fast path's checks", () => {
     "dist/page/index.html": 2000,
     "dist/main/index.js": 2000,
     "dist/engine/zelk-engine.js": 2000,
+    // Older than the build: it keeps its time while its text stays the same.
+    "THIRD_PARTY_NOTICES.txt": 500,
     "main/index.ts": 1000,
     "src/lib/deep/nested/module.ts": 1500,
     "package.json": 1000,
@@ -95,6 +97,8 @@ describe("the fast path's checks", () => {
     ],
     ["a source in a folder named like a test edited since", { "src/lib/x.test/helper.ts": 2500 }, false],
     ["no build stamp", { ".zelk-build-stamp": 0 }, false],
+    ["no licence notices", { "THIRD_PARTY_NOTICES.txt": 0 }, false],
+    ["a package lock changed since", { "package-lock.json": 2500 }, false],
   ])("a build with %s is current: %s", (_case, change: Record<string, number>, current) => {
     const files = { ...built, ...change };
     const dir = tree(Object.fromEntries(Object.entries(files).filter(([, t]) => t > 0)));

@@ -13,6 +13,7 @@ import {
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeLicenceNotices } from "./licence-notices.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -110,6 +111,19 @@ export function copyResources(outRoot = root) {
   return dir;
 }
 
+/**
+ * The licence notices, written where a built app run from this checkout looks for them: the app's
+ * resources directory, which for `npm start` is the repository root (the folder above dist/main).
+ */
+export const NOTICES_FILE = "THIRD_PARTY_NOTICES.txt";
+
+/** Writes the notices of this checkout's installed packages into `outRoot`, when they changed. */
+export function writeNotices(outRoot = root) {
+  const file = join(outRoot, NOTICES_FILE);
+  writeLicenceNotices(root, file);
+  return file;
+}
+
 /** A Vite logger that appends to a file, so the build's own lines are kept without filling the terminal. */
 function fileLogger(file) {
   const warned = new Set();
@@ -140,7 +154,7 @@ function fileLogger(file) {
 export async function buildAll({ quiet = false, logFile } = {}) {
   const log = quiet ? () => {} : (m) => process.stdout.write(`${m}\n`);
   if (logFile) writeFileSync(logFile, "");
-  const steps = NODE_ENTRIES.filter((entry) => existsSync(join(root, entry.src))).length + 2;
+  const steps = NODE_ENTRIES.filter((entry) => existsSync(join(root, entry.src))).length + 3;
   log(`Building the page (step 1 of ${steps})…`);
   await viteBuild({
     configFile: join(root, "vite.config.ts"),
@@ -157,8 +171,10 @@ export async function buildAll({ quiet = false, logFile } = {}) {
     log(`Building ${entry.out} (step ${step} of ${steps})…`);
     await buildNodeEntry(entry);
   }
-  log(`Copying the resources (step ${steps} of ${steps})…`);
+  log(`Copying the resources (step ${steps - 1} of ${steps})…`);
   copyResources();
+  log(`Writing the licence notices (step ${steps} of ${steps})…`);
+  writeNotices();
   writeFileSync(join(root, ".zelk-build-stamp"), `${new Date().toISOString()}\n`);
 }
 
