@@ -73,10 +73,13 @@ export const importsRoutes: RouteFamily = {
         sendEvent(req, "result", fetched);
       } catch (err) {
         const known = err instanceof HttpError ? err : null;
+        // The same error body a plain JSON answer carries, with the status it would have had.
         sendEvent(req, "error", {
-          code: known?.code ?? "fetch_failed",
-          message: known?.message ?? "Zelk couldn't fetch that document. Try again.",
           status: known?.status ?? 502,
+          error: {
+            code: known?.code ?? "fetch_failed",
+            message: known?.message ?? "Zelk couldn't fetch that document. Try again.",
+          },
         });
       }
       req.res.end();
