@@ -48,6 +48,8 @@ const IMPORT_FORMATS: ImportFormat[] = [
   },
 ];
 
+const JMETER_ROOT_TAG = /<jmeterTestPlan[\s>/]/;
+
 /** The exact sentence clients key their "unrecognised" wording on. */
 const UNRECOGNISED_FORMAT = "Unrecognised format";
 
@@ -69,6 +71,8 @@ export function parseImportText(options: ParseOptions, maxBytes: number): Import
   if (looksLikeXml(options.content)) {
     // The size is checked before the XML parser sees a byte.
     checkDocumentSize(options.content, maxBytes);
+    // Other XML, such as a web page fetched by URL, must not be refused in a test plan's words.
+    if (!JMETER_ROOT_TAG.test(options.content)) throw unrecognisedFormat();
     const root = readXml(options.content);
     if (!isJmeterPlan(root)) throw unrecognisedFormat();
     return importJmeter(root, options);

@@ -146,6 +146,18 @@ describe("JMeter test plans", () => {
       code: "unrecognised_format",
       message: /^Unrecognised format$/,
     },
+    {
+      name: "a web page with a doctype",
+      content: `<!doctype html><html><head><title>API docs</title></head><body><h1>Docs</h1></body></html>`,
+      code: "unrecognised_format",
+      message: /^Unrecognised format$/,
+    },
+    {
+      name: "a web page that is not well-formed XML",
+      content: `<html><body><p>Moved<br>here</body></html>`,
+      code: "unrecognised_format",
+      message: /^Unrecognised format$/,
+    },
   ])("refuses $name with a sentence", ({ content, code, message }) => {
     let caught: unknown;
     try {
