@@ -83,7 +83,7 @@ export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   },
   {
     key: "maxSpecDocumentBytes",
-    label: "Largest OpenAPI document",
+    label: "Max OpenAPI document size",
     description: "The most bytes of an OpenAPI document that Zelk reads.",
     category: "limits",
     type: "integer",

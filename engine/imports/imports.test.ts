@@ -316,6 +316,17 @@ describe("fetch", () => {
     expect(failed.text).toContain("event: error");
   });
 
+  it("names the size setting as the settings list labels it when a document is too large", async () => {
+    const entries = (await engine.get("/config")).body.entries as { key: string; label: string }[];
+    const label = entries.find((entry) => entry.key === "maxSpecDocumentBytes")?.label;
+    const fetched = await engine.post("/import/fetch", { url: `${targetUrl}/big`, maxBytes: 100_000 });
+    const parsed = await engine.post("/import/parse", { content: "x".repeat(11 * 1024 * 1024) });
+    for (const answer of [fetched, parsed]) {
+      expect(answer.status).toBe(413);
+      expect(answer.body.error.message).toContain(`Raise the ${label} setting`);
+    }
+  });
+
   it("refuses internal addresses for a reference unless they are the holding document's own origin", async () => {
     const own = await engine.post("/import/fetch", {
       url: `${targetUrl}/spec.json`,
