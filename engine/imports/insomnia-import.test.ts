@@ -180,4 +180,32 @@ describe("Insomnia exports", () => {
     ]);
     expect(kinds(result)).toEqual({ script_unsupported_insomnia: 1 });
   });
+
+  it.each([
+    { spec: "", version: 4, noted: false },
+    { spec: "openapi: 3.0.0\ninfo: { title: Shop, version: '1' }\n", version: 4, noted: true },
+    { spec: undefined, version: 5, noted: false },
+    { spec: { openapi: "3.0.0", info: { title: "Shop", version: "1" } }, version: 5, noted: true },
+  ])("notes a design document only when it holds a spec (v$version, $spec)", ({ spec, version, noted }) => {
+    const request = { name: "Ping", method: "GET", url: "https://shop.test/ping" };
+    const doc =
+      version === 4
+        ? {
+            __export_format: 4,
+            resources: [
+              { _id: "wrk_1", parentId: null, _type: "workspace", name: "Shop", scope: "collection" },
+              { _id: "spc_1", parentId: "wrk_1", _type: "api_spec", fileName: "Shop", contents: spec },
+              { _id: "req_1", parentId: "wrk_1", _type: "request", ...request },
+            ],
+          }
+        : {
+            type: "collection.insomnia.rest/5.0",
+            name: "Shop",
+            collection: [request],
+            spec: { meta: { id: "spc_1" }, ...(spec ? { contents: spec } : {}) },
+          };
+    const result = parse(JSON.stringify(doc));
+    expect(result.meta.requestCount).toBe(1);
+    expect(kinds(result)).toEqual(noted ? { api_spec: 1 } : {});
+  });
 });

@@ -284,6 +284,9 @@ const SKIPPED_TYPES: Record<string, string> = {
   unit_test: "unit_test",
 };
 
+const hasSpecContents = (contents: unknown): boolean =>
+  isPlainObject(contents) ? Object.keys(contents).length > 0 : text(contents).trim() !== "";
+
 function importV4(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
   const resources = (doc.resources as unknown[]).filter(isPlainObject);
   const byParent = new Map<string, Obj[]>();
@@ -295,7 +298,10 @@ function importV4(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
   const childrenOf = (id: string) => [...(byParent.get(id) ?? [])].sort((a, b) => sortKey(a) - sortKey(b));
   for (const resource of resources) {
     const kind = SKIPPED_TYPES[text(resource._type)];
-    if (kind) walk.skipped.add(kind, kind === "api_spec" ? {} : { request: text(resource.name) });
+    // Every workspace is exported with a design document, empty unless the user wrote a spec.
+    if (kind === "api_spec") {
+      if (hasSpecContents(resource.contents)) walk.skipped.add(kind);
+    } else if (kind) walk.skipped.add(kind, { request: text(resource.name) });
   }
 
   const fill = (collection: ImportedCollection, id: string, depth: number, headers: readonly Row[]) => {
@@ -385,7 +391,7 @@ function importV5(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
     : [];
   const jar = asObject(doc.cookieJar);
   if (Array.isArray(jar.cookies) && jar.cookies.length > 0) walk.skipped.add("cookie_jar");
-  if (isPlainObject(doc.spec)) walk.skipped.add("api_spec");
+  if (hasSpecContents(asObject(doc.spec).contents)) walk.skipped.add("api_spec");
   // An environment export carries no requests, so it makes no empty collection.
   const environmentOnly = text(doc.type).startsWith("environment.") && collection.requests.length === 0;
   return { collections: environmentOnly ? [] : [collection], environments, globals: {} };
