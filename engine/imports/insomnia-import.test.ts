@@ -208,4 +208,26 @@ describe("Insomnia exports", () => {
     expect(result.meta.requestCount).toBe(1);
     expect(kinds(result)).toEqual(noted ? { api_spec: 1 } : {});
   });
+
+  it.each([
+    { send: false, disabled: true },
+    { send: true, disabled: false },
+  ])("reads a v5 request's cookie switch (send $send)", ({ send, disabled }) => {
+    const yaml = [
+      "type: collection.insomnia.rest/5.0",
+      "name: Shop",
+      "collection:",
+      "  - url: https://shop.test/cart",
+      "    name: Cart",
+      "    method: GET",
+      "    settings:",
+      "      encodeUrl: true",
+      "      followRedirects: global",
+      "      cookies:",
+      `        send: ${send}`,
+      "        store: true",
+    ].join("\n");
+    const cart = find(parse(yaml).collections[0], "Cart");
+    expect(cart.disableCookies === true).toBe(disabled);
+  });
 });

@@ -242,7 +242,10 @@ function readRequest(
   if (follow === "off" || follow === false) request.followRedirects = false;
   if (follow === "on" || follow === true) request.followRedirects = true;
   if (source.settingEncodeUrl === false || settings.encodeUrl === false) request.disableUrlEncoding = true;
-  if (source.settingSendCookies === false || settings.cookies === false) request.disableCookies = true;
+  // v5 writes the cookie switches as `cookies: {send, store}`.
+  const cookies = settings.cookies;
+  if (source.settingSendCookies === false || cookies === false || asObject(cookies).send === false)
+    request.disableCookies = true;
   return request;
 }
 
