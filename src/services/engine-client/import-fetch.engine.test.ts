@@ -41,10 +41,12 @@ describe("importFetch with progress against the engine", () => {
       ["/big", 1000, 413, ""],
     ] as const) {
       const url = `${target.url}${path}`;
-      const failure = await page.importFetch(url, maxBytes, () => undefined).then(
-        () => null,
-        (error: unknown) => error as { statusCode: number; errorCode: string; message: string },
-      );
+      const failure = await page
+        .importFetch(url, maxBytes, () => undefined)
+        .then(
+          () => null,
+          (error: unknown) => error as { statusCode: number; errorCode: string; message: string },
+        );
       const answer = await plain.post("/import/fetch", { url, maxBytes });
       expect(failure, path).toMatchObject({
         statusCode: status,
