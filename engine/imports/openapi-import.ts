@@ -15,7 +15,12 @@ import {
 import { LocalRefs } from "./local-refs";
 import { addAuthVariables, requirementAuth, resolveOAuthUrls, schemeAuth } from "./openapi-auth";
 import { exampleFromSchema, type Direction } from "./schema-example";
-import { COLLECTION_EXTENSION, readExtension, REQUEST_EXTENSION } from "./zelk-extension";
+import {
+  COLLECTION_EXTENSION,
+  readExtension,
+  REQUEST_EXTENSION,
+  sharedOperationRequests,
+} from "./zelk-extension";
 import { asObject, scalar, stringify, text } from "./plain-values";
 import { xmlBodyText } from "./xml-example";
 
@@ -649,9 +654,15 @@ export function importOpenApi(doc: Obj, options: ParseOptions): ImportResult {
         operationIds.add(op.operationId);
       }
       const request = buildRequest(method, path, pathItem, op, ctx);
-      const tag = Array.isArray(op.tags) && typeof op.tags[0] === "string" ? op.tags[0] : null;
-      if (tag) tagged = true;
-      planned.push({ folder: tag, request });
+      const shared = sharedOperationRequests(op[REQUEST_EXTENSION], skipped, request.name);
+      for (const each of [op, ...shared]) {
+        const tag = Array.isArray(each.tags) && typeof each.tags[0] === "string" ? each.tags[0] : null;
+        if (tag) tagged = true;
+        planned.push({
+          folder: tag,
+          request: each === op ? request : buildRequest(method, path, pathItem, each, ctx),
+        });
+      }
     }
   }
   const byPath = !tagged && planned.length > 0;

@@ -7,6 +7,8 @@ type Obj = Record<string, unknown>;
 /** The extension members an exported OpenAPI document carries so that Zelk reads back what it wrote. */
 export const COLLECTION_EXTENSION = "x-zelk-collection";
 export const REQUEST_EXTENSION = "x-zelk-request";
+/** Member of an operation's request extension: further requests on the same method and path, as operations. */
+export const SHARED_OPERATION_REQUESTS = "requests";
 
 interface ExtensionParts {
   auth?: Obj & { mode: string };
@@ -61,4 +63,17 @@ export function readExtension(value: unknown, skipped: SkipLog, owner: string): 
     } else skipped.add("zelk_extension_invalid", { request: owner });
   }
   return parts;
+}
+
+/** The operations a request extension carries for further requests on its method and path. */
+export function sharedOperationRequests(value: unknown, skipped: SkipLog, owner: string): Obj[] {
+  const list = isPlainObject(value) ? value[SHARED_OPERATION_REQUESTS] : undefined;
+  if (list === undefined) return [];
+  if (!Array.isArray(list)) {
+    skipped.add("zelk_extension_invalid", { request: owner });
+    return [];
+  }
+  const out = list.filter(isPlainObject);
+  if (out.length < list.length) skipped.add("zelk_extension_invalid", { request: owner });
+  return out;
 }

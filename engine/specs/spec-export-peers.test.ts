@@ -1,6 +1,9 @@
 // The OpenAPI export of a collection bound to no document, as validators and linters read it,
 // and read back by the engine: auth, servers and typed examples survive, credentials don't.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { join } from "node:path";
+import { parse as parseYamlText } from "yaml";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createConfig, lintFromString } from "@redocly/openapi-core";
 import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
@@ -507,5 +510,137 @@ describe("the OpenAPI export of an imported Postman collection", () => {
       ["Cancel order", "/orders/{{id}}"],
       ["Line", "/orders/{{ orderId }}/lines/string"],
     ]);
+  });
+});
+
+describe("the OpenAPI export of requests that share a method and path", () => {
+  const origin = "http://127.0.0.1:8123";
+
+  async function lintErrors(text: string): Promise<string[]> {
+    const config = await createConfig({ extends: ["recommended"] });
+    const problems = await lintFromString({ source: text, absoluteRef: "/things.openapi.json", config });
+    return problems.filter((p) => p.severity === "error").map((p) => `${p.ruleId}: ${p.message}`);
+  }
+
+  it.each(["json", "yaml"] as const)(
+    "writes each of them in %s, counts the ones other tools won't see, and reads every one back",
+    async (format) => {
+      const root = await create("/collections", { name: `Things ${format}` });
+      const paging = await create("/collections", { name: "Paging", parentId: root.id });
+      const seeded = [
+        { collectionId: root.id, name: "List things", url: `${origin}/things?limit=10` },
+        { collectionId: root.id, name: "Create thing", method: "POST", url: `${origin}/things` },
+        { collectionId: paging.id, name: "List things, page 2", url: `${origin}/things?limit=10&page=2` },
+        {
+          collectionId: root.id,
+          name: "List things, signed",
+          url: `${origin}/things?limit=5`,
+          auth: { mode: "basic", username: "ana", password: "s3cret-pw" },
+        },
+      ];
+      for (const request of seeded) {
+        const url = new URL(request.url);
+        await create("/requests", {
+          ...request,
+          params: [...url.searchParams].map(([key, value]) => ({ key, value, enabled: true })),
+        });
+      }
+
+      const exported = await engine.post("/specs/export", { collectionId: root.id, format });
+      expect(exported.status, JSON.stringify(exported.body)).toBe(200);
+      expect(exported.body.notes).toMatchObject({ requestsExported: 4, requestsOnlyInExtension: 2 });
+      const text = exported.body.text as string;
+      expect(text).not.toContain("s3cret-pw");
+      const parsed = await engine.post("/import/parse", { content: text });
+      const doc = format === "json" ? JSON.parse(text) : parseYamlText(text);
+      await SwaggerParser.validate(structuredClone(doc));
+      expect(await lintErrors(format === "json" ? text : JSON.stringify(doc))).toEqual([]);
+
+      expect(parsed.status, JSON.stringify(parsed.body)).toBe(200);
+      expect(parsed.body.meta.skipped).toEqual([]);
+      const tree = parsed.body.collections[0] as Tree;
+      const readBack = everyRequest(tree).map((r) => ({
+        name: r.name,
+        method: r.method,
+        url: r.url,
+        auth: (r.auth as { mode: string }).mode,
+      }));
+      expect(readBack).toEqual(
+        expect.arrayContaining([
+          { name: "List things", method: "GET", url: "{{baseUrl}}/things?limit=10", auth: "inherit" },
+          { name: "Create thing", method: "POST", url: "{{baseUrl}}/things", auth: "inherit" },
+          {
+            name: "List things, page 2",
+            method: "GET",
+            url: "{{baseUrl}}/things?limit=10&page=2",
+            auth: "inherit",
+          },
+          { name: "List things, signed", method: "GET", url: "{{baseUrl}}/things?limit=5", auth: "basic" },
+        ]),
+      );
+      expect(readBack).toHaveLength(4);
+      // The second one comes back inside its own nested collection.
+      expect(
+        (tree.children as (Tree & { name: string })[])
+          .find((c) => c.name === "Paging")!
+          .requests.map((r) => r.name),
+      ).toEqual(["List things, page 2"]);
+    },
+  );
+
+  it("in a bound collection written with every edit, keeps a new request on a claimed operation and lets one take an unclaimed operation", async () => {
+    const shopText = readFileSync(join(__dirname, "..", "imports", "fixtures", "shop-3.0.yaml"), "utf8");
+    const imported = await engine.post("/import", { content: shopText });
+    expect(imported.status, JSON.stringify(imported.body)).toBe(200);
+    const collectionId = imported.body.collectionIds[0] as string;
+    const collections = (await engine.get("/collections")).body as Row[];
+    const ids = [collectionId, ...collections.filter((c) => c.parentId === collectionId).map((c) => c.id)];
+    const requests = ((await engine.get("/requests")).body as Row[]).filter((r) =>
+      ids.includes(String(r.collectionId)),
+    );
+    const before = requests.length;
+    // Nothing claims POST /orders any more once its request is gone.
+    const order = requests.find((r) => r.method === "POST" && String(r.url).includes("/orders"))!;
+    expect((await engine.del(`/requests/${order.id}`)).status).toBeLessThan(300);
+    await create("/requests", { collectionId, name: "Items, second page", url: "{{baseUrl}}/items?page=2" });
+    await create("/requests", {
+      collectionId,
+      name: "Place order again",
+      method: "POST",
+      url: "{{baseUrl}}/orders",
+    });
+
+    const exported = await engine.post("/specs/export", { collectionId, format: "json", mode: "full" });
+    expect(exported.status, JSON.stringify(exported.body)).toBe(200);
+    expect(exported.body.notes).toMatchObject({
+      requestsExported: before + 1,
+      requestsOnlyInExtension: 1,
+      operationsRemoved: 0,
+    });
+    const doc = JSON.parse(exported.body.text);
+    expect(doc.paths["/orders"].post.summary).toBe("Place order again");
+    await SwaggerParser.validate(structuredClone(doc));
+
+    const parsed = await engine.post("/import/parse", { content: exported.body.text });
+    expect(parsed.status, JSON.stringify(parsed.body)).toBe(200);
+    const names = everyRequest(parsed.body.collections[0]).map((r) => r.name);
+    expect(names).toHaveLength(before + 1);
+    expect(names).toEqual(expect.arrayContaining(["Items, second page", "Place order again"]));
+  });
+
+  it.each([
+    ["a list member that is not a list", { requests: { summary: "x" } }, 1],
+    ["a list holding something that is not an operation", { requests: ["x", { summary: "Kept" }] }, 2],
+  ])("counts %s as a malformed extension", async (_label, extension, requestCount) => {
+    const doc = {
+      openapi: "3.0.3",
+      info: { title: "Edited", version: "1" },
+      servers: [{ url: origin }],
+      paths: { "/a": { get: { summary: "First", responses: {}, "x-zelk-request": extension } } },
+    };
+    const parsed = await engine.post("/import/parse", { content: JSON.stringify(doc) });
+    expect(parsed.status, JSON.stringify(parsed.body)).toBe(200);
+    expect(parsed.body.meta.skipped.map((s: { kind: string }) => s.kind)).toContain("zelk_extension_invalid");
+    expect(everyRequest(parsed.body.collections[0])).toHaveLength(requestCount);
   });
 });

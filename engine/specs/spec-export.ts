@@ -6,7 +6,11 @@ import { HTTP_METHODS, openApiVersion } from "../imports/openapi-import";
 import { LocalRefs } from "../imports/local-refs";
 import type { RecordStore, StoredRow } from "../records/record-store";
 import { descendantCollections } from "../records/trash";
-import { COLLECTION_EXTENSION, REQUEST_EXTENSION } from "../imports/zelk-extension";
+import {
+  COLLECTION_EXTENSION,
+  REQUEST_EXTENSION,
+  SHARED_OPERATION_REQUESTS,
+} from "../imports/zelk-extension";
 import {
   collectionExtension,
   documentPath,
@@ -134,6 +138,21 @@ function folderTagsOf(root: StoredRow, folders: readonly StoredRow[], counts: Wr
 
 const withHeaders = (headers: Obj | undefined): Obj => (headers ? { headers } : {});
 
+/**
+ * A document holds one operation per method and path; any further request on them rides in the
+ * first one's extension as an operation of its own, so Zelk's import brings every request back.
+ */
+function carryInExtension(op: Obj, extra: Obj, notes: SpecExportNotes): void {
+  const extension = (isPlainObject(op[REQUEST_EXTENSION]) ? op[REQUEST_EXTENSION] : {}) as Obj;
+  op[REQUEST_EXTENSION] = extension;
+  const list = Array.isArray(extension[SHARED_OPERATION_REQUESTS])
+    ? (extension[SHARED_OPERATION_REQUESTS] as unknown[])
+    : [];
+  extension[SHARED_OPERATION_REQUESTS] = [...list, extra];
+  notes.requestsOnlyInExtension += 1;
+  notes.requestsExported += 1;
+}
+
 function fileName(title: string, format: "json" | "yaml"): string {
   const slug =
     title
@@ -173,15 +192,18 @@ function skeleton(store: RecordStore, root: StoredRow, notes: SpecExportNotes): 
     if (!HTTP_METHODS.includes(method)) continue;
     const at = alignedPath(documentPath(String(placed.request.doc.url ?? "")), Object.keys(paths));
     const item = (paths[at.path] ??= {}) as Obj;
-    if (item[method]) continue;
     const op = newOperation(placed, at, store, counts, notes);
     const own = ownServers.get(placed.request.id);
     if (own && JSON.stringify(own) !== JSON.stringify(base)) op.servers = [own];
     const requirement = security.requirementFor(placed.request);
     if (requirement) op.security = requirement;
+    if (placed.folder) tags.add(placed.folder);
+    if (isPlainObject(item[method])) {
+      carryInExtension(item[method] as Obj, op, notes);
+      continue;
+    }
     item[method] = op;
     notes.requestsExported += 1;
-    if (placed.folder) tags.add(placed.folder);
   }
   const folderTags = folderTagsOf(root, folders, counts);
   if (tags.size > 0 || folderTags.length > 0)
@@ -292,7 +314,16 @@ function updateDocument(
   const claimed = new Set<string>();
   const paths = (isPlainObject(doc.paths) ? doc.paths : (doc.paths = {})) as Obj;
   notes.vocabularyNotWritten = swagger && !full;
-  for (const placed of placedRequests(store, root)) {
+  const placedAll = placedRequests(store, root);
+  const stamped = new Set<string>();
+  for (const { request } of placedAll) {
+    const stamp = request.doc.specOperation;
+    if (isPlainObject(stamp) && typeof stamp.method === "string" && typeof stamp.path === "string") {
+      const key = operationKey(stamp as { method: string; path: string });
+      if (known.has(key)) stamped.add(key);
+    }
+  }
+  for (const placed of placedAll) {
     const stamp = placed.request.doc.specOperation;
     if (!isPlainObject(stamp) || typeof stamp.method !== "string" || typeof stamp.path !== "string") {
       if (!full || swagger) {
@@ -305,9 +336,23 @@ function updateDocument(
         Object.keys(paths),
       );
       const item = (paths[at.path] ??= {}) as Obj;
-      if (!HTTP_METHODS.includes(method) || item[method]) continue;
+      if (!HTTP_METHODS.includes(method)) continue;
+      const key = operationKey({ method, path: at.path });
+      const taken = refs.deref<Obj>(item[method]);
+      if (isPlainObject(taken) && (claimed.has(key) || stamped.has(key))) {
+        carryInExtension(taken, newOperation(placed, at, store, counts, notes), notes);
+        continue;
+      }
+      if (isPlainObject(taken)) {
+        // An operation no request claims would be removed: this request takes it instead.
+        writeValues(taken, placed, refs, counts, notes, true);
+        writeExamples(taken, liveExamples(store, placed.request.id), refs, counts, notes);
+        claimed.add(key);
+        notes.requestsExported += 1;
+        continue;
+      }
       item[method] = newOperation(placed, at, store, counts, notes);
-      claimed.add(operationKey({ method, path: at.path }));
+      claimed.add(key);
       notes.operationsAdded += 1;
       notes.requestsExported += 1;
       continue;
