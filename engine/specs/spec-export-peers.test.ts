@@ -628,6 +628,40 @@ describe("the OpenAPI export of requests that share a method and path", () => {
     expect(names).toEqual(expect.arrayContaining(["Items, second page", "Place order again"]));
   });
 
+  it("written back from the collection its own document made, keeps each request's name and rows", async () => {
+    const root = await create("/collections", { name: "Pages" });
+    for (const [name, query] of [
+      ["List pages", "limit=10"],
+      ["List pages, second", "limit=10&page=2"],
+    ]) {
+      const params = [...new URLSearchParams(query)].map(([key, value]) => ({ key, value, enabled: true }));
+      await create("/requests", { collectionId: root.id, name, url: `${origin}/pages?${query}`, params });
+    }
+    const skeleton = await engine.post("/specs/export", { collectionId: root.id, format: "json" });
+    const imported = await engine.post("/import", { content: skeleton.body.text });
+    expect(imported.status, JSON.stringify(imported.body)).toBe(200);
+    const bound = imported.body.collectionIds[0] as string;
+
+    const exported = await engine.post("/specs/export", {
+      collectionId: bound,
+      format: "json",
+      mode: "full",
+    });
+    expect(exported.status, JSON.stringify(exported.body)).toBe(200);
+    expect(exported.body.notes).toMatchObject({ requestsExported: 2, requestsOnlyInExtension: 1 });
+    const doc = JSON.parse(exported.body.text);
+    expect(doc.paths["/pages"].get.summary).toBe("List pages");
+    expect(doc.paths["/pages"].get.parameters.map((p: { name: string }) => p.name)).toEqual(["limit"]);
+    await SwaggerParser.validate(structuredClone(doc));
+
+    const parsed = await engine.post("/import/parse", { content: exported.body.text });
+    const readBack = everyRequest(parsed.body.collections[0]).map((r) => [r.name, r.url]);
+    expect(readBack).toEqual([
+      ["List pages", "{{baseUrl}}/pages?limit=10"],
+      ["List pages, second", "{{baseUrl}}/pages?limit=10&page=2"],
+    ]);
+  });
+
   it.each([
     ["a list member that is not a list", { requests: { summary: "x" } }, 1],
     ["a list holding something that is not an operation", { requests: ["x", { summary: "Kept" }] }, 2],

@@ -315,6 +315,15 @@ function updateDocument(
   const paths = (isPlainObject(doc.paths) ? doc.paths : (doc.paths = {})) as Obj;
   notes.vocabularyNotWritten = swagger && !full;
   const placedAll = placedRequests(store, root);
+  if (full && !swagger) {
+    // The requests carried beside an operation are written afresh from the collection.
+    for (const { method, path } of described.operations) {
+      const item = refs.deref<Obj>(paths[path]);
+      const op = isPlainObject(item) ? refs.deref<Obj>(item[method.toLowerCase()]) : undefined;
+      const extension = isPlainObject(op) ? op[REQUEST_EXTENSION] : undefined;
+      if (isPlainObject(extension)) delete extension[SHARED_OPERATION_REQUESTS];
+    }
+  }
   const stamped = new Set<string>();
   for (const { request } of placedAll) {
     const stamp = request.doc.specOperation;
@@ -362,9 +371,17 @@ function updateDocument(
       notes.operationsNotInDocument += 1;
       continue;
     }
-    claimed.add(key);
     const item = refs.deref<Obj>(paths[stamp.path as string]) as Obj;
     const op = refs.deref<Obj>(item[(stamp.method as string).toLowerCase()]) as Obj;
+    if (full && !swagger && claimed.has(key)) {
+      // Writing a second request's name and rows over the first would lose the first one.
+      const url = String(placed.request.doc.url ?? "");
+      const at = alignedPath(documentPath(url, described.basePaths), [stamp.path as string]);
+      const own = at.path === stamp.path ? at : { path: stamp.path as string, renames: new Map() };
+      carryInExtension(op, newOperation(placed, own, store, counts, notes), notes);
+      continue;
+    }
+    claimed.add(key);
     if (!swagger) {
       writeValues(op, placed, refs, counts, notes, full);
       writeExamples(op, liveExamples(store, placed.request.id), refs, counts, notes);
