@@ -394,6 +394,29 @@ describe("trash", () => {
     expect(gone.body.error.message).toMatch(/is gone/);
   });
 
+  it.each([
+    ["the request", (_c: string, r: string) => ({ path: `/requests/${r}`, entry: r })],
+    ["the collection", (c: string) => ({ path: `/collections/${c}`, entry: c })],
+  ])("keeps an example deleted on its own when %s it belonged to is purged", async (_label, owner) => {
+    const c = await makeCollection({ name: "Billing" });
+    const r = await makeRequest(c.id, { name: "Pay" });
+    const kept = (await engine.post(`/requests/${r.id}/examples`, { name: "ok" })).body;
+    await engine.post(`/requests/${r.id}/examples`, { name: "live" });
+    await engine.del(`/requests/${r.id}/examples/${kept.id}`);
+    const { path, entry } = owner(c.id, r.id);
+    await engine.del(path);
+    expect((await engine.del(`/trash/${entry}`)).status).toBe(200);
+    const trashIds = async () => (await engine.get("/trash")).body.items.map((e: { id: string }) => e.id);
+    expect(await trashIds()).toContain(kept.id);
+    const gone = await engine.post(`/trash/${kept.id}/restore`);
+    expect(gone.status).toBe(409);
+    expect(gone.body.error.message).toBe(
+      'The request the example "ok" belonged to is gone, so it can\'t be restored.',
+    );
+    expect((await engine.del(`/trash/${kept.id}`)).status).toBe(200);
+    expect(await trashIds()).not.toContain(kept.id);
+  });
+
   it("brings a collection back at the top level when its parent is in the trash", async () => {
     const outer = await makeCollection();
     const inner = await makeCollection({ parentId: outer.id });

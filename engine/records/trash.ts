@@ -197,7 +197,10 @@ export class Trash {
   private purgeEntryRows(id: string): void {
     for (const member of this.store.listByTrash(id)) {
       if (member.kind === "request") {
-        this.store.db.prepare("DELETE FROM records WHERE kind = 'example' AND owner_id = ?").run(member.id);
+        // An example deleted on its own keeps its entry, whose restore then says its request is gone.
+        this.store.db
+          .prepare("DELETE FROM records WHERE kind = 'example' AND owner_id = ? AND trash_id IS NULL")
+          .run(member.id);
       }
       this.store.remove(member.kind, member.id);
     }
