@@ -204,7 +204,8 @@ export function CommandPalette() {
         const target = returnFocus.current;
         if (target && target.isConnected) {
           event.preventDefault();
-          target.focus();
+          // Without scrolling: what the palette opened (a tree row brought into view) stays in view.
+          target.focus({ preventScroll: true });
         }
       }}
     >
