@@ -248,7 +248,11 @@ export const SANDBOX_PRELUDE =
       var fail = function (e) { row.passed = false; row.error = messageOf(e); };
       try {
         var out = typeof check === "function" ? check() : undefined;
-        if (out && typeof out.then === "function") pending.push(out.then(function () {}, fail));
+        // Until its promise settles the test has not passed: a script that ends first leaves it failed.
+        if (out && typeof out.then === "function") {
+          fail(new Error("The test hadn't finished when its script ended."));
+          pending.push(out.then(function () { row.passed = true; delete row.error; }, fail));
+        }
       } catch (e) {
         fail(e);
       }

@@ -385,6 +385,50 @@ describe("the script sandbox", () => {
     expect(result.tests).toEqual([{ name: "remote", passed: false, error: "no sending here" }]);
     expect(logged(result)).toEqual(["no sending here undefined"]);
   });
+
+  it("passes an async test once what it awaits has come and its checks hold", async () => {
+    const result = await sandbox.run(
+      {
+        script:
+          'pm.test("later", async () => { const r = await pm.sendRequest("/ok"); pm.expect(r.code).to.equal(200); });',
+        input: input(),
+        timeoutMs: 2000,
+      },
+      async () =>
+        JSON.stringify({
+          response: { code: 200, status: "OK", responseTime: 1, headers: [], body: "{}", events: [] },
+        }),
+    );
+    expect(result.error).toBeNull();
+    expect(result.tests).toEqual([{ name: "later", passed: true }]);
+  });
+
+  it.each([
+    [
+      "the script throws while the test waits",
+      'pm.test("slow", async () => { await pm.sendRequest("/slow"); pm.expect(1).to.equal(1); });\n      pm.expect(1).to.equal(2);',
+      2000,
+    ],
+    [
+      "the test waits for what never comes",
+      'pm.test("slow", async () => { await new Promise(() => {}); });',
+      2000,
+    ],
+    ["the time cap ends the wait", 'pm.test("slow", async () => { await pm.sendRequest("/slow"); });', 150],
+  ])("does not pass an async test that never finished: %s", async (_case, script, timeoutMs) => {
+    let release = () => {};
+    const result = await sandbox.run({ script, input: input(), timeoutMs }, () => {
+      // Answers only once the script's outcome is known, so the test is still waiting when it ends.
+      return new Promise<string>((done) => {
+        release = () => done(JSON.stringify({ error: "released" }));
+      });
+    });
+    release();
+    expect(result.error).not.toBeNull();
+    expect(result.tests).toEqual([
+      { name: "slow", passed: false, error: "The test hadn't finished when its script ended." },
+    ]);
+  });
 });
 
 /** Every member path the type library declares under `pm`, with whether it is a method. */
