@@ -47,7 +47,7 @@ const scopeMembers = (scope: string, what: string): ApiMember[] => [
     name: `${scope}.replaceIn`,
     kind: "method",
     signature: "(text: string) => string",
-    doc: `The text with each {{name}} of a ${what} variable replaced by its value; other names stay as written.`,
+    doc: `The text with each {{name}} of a ${what} variable replaced by its value and each other {{$name}} of a dynamic variable by a fresh value; other names stay as written.`,
   },
 ];
 
@@ -122,7 +122,7 @@ export const PM_API: readonly ApiMember[] = [
     name: "pm.variables.replaceIn",
     kind: "method",
     signature: "(text: string) => string",
-    doc: "Replaces every {{name}} token in a text.",
+    doc: "Replaces every {{name}} token in a text; a {{$name}} of a dynamic variable that no scope defines gets a fresh value.",
   },
   {
     name: "pm.iterationData",

@@ -4,8 +4,9 @@ import { RESPONSE_ASSERTIONS_PRELUDE } from "./response-assertions-prelude";
 /**
  * The JavaScript that builds `pm` inside a QuickJS context. It is plain
  * script text because it runs in the sandbox, not in Node: it gets from the
- * engine the functions `__zelkSend` (JSON in, a promise of JSON out) and
- * `__zelkSchema` (a JSON Schema check), and the chai library evaluated just
+ * engine the functions `__zelkSend` (JSON in, a promise of JSON out),
+ * `__zelkSchema` (a JSON Schema check) and `__zelkDynamic` (a fresh value of a
+ * dynamic variable), and the chai library evaluated just
  * before it as `__zelkChai`, each removed from the global object at once;
  * each run's input arrives as JSON text through `__zelkBegin`. What it offers
  * must match `PM_API`, `ASSERTION_MEMBERS` and `LEGACY_GLOBALS` in pm-api.ts;
@@ -18,8 +19,10 @@ export const SANDBOX_PRELUDE =
   var hostSend = globalThis.__zelkSend;
   var hostSchema = globalThis.__zelkSchema;
   var chai = globalThis.__zelkChai;
+  var hostDynamic = globalThis.__zelkDynamic;
   delete globalThis.__zelkSend;
   delete globalThis.__zelkSchema;
+  delete globalThis.__zelkDynamic;
   delete globalThis.__zelkChai;
 
   function fmt(v) {
@@ -130,6 +133,12 @@ export const SANDBOX_PRELUDE =
   LEGACY_PRELUDE +
   String.raw`
 
+  // A {{$name}} no variable defines is a fresh dynamic value, as at send; unknown names stay written.
+  function generated(name, token) {
+    var value = name.charAt(0) === "$" ? hostDynamic(name) : undefined;
+    return value === undefined ? token : value;
+  }
+
   var current = null;
 
   /** Everything of one script run: its input, what it records, and the pm it sees. */
@@ -150,7 +159,7 @@ export const SANDBOX_PRELUDE =
       toObject: function () { return Object.assign({}, bag); },
       replaceIn: function (template) {
         return String(template).replace(/\{\{\s*([^{}]+?)\s*\}\}/g, function (token, name) {
-          return Object.prototype.hasOwnProperty.call(bag, name) ? text(bag[name]) : token;
+          return Object.prototype.hasOwnProperty.call(bag, name) ? text(bag[name]) : generated(name, token);
         });
       },
     };
@@ -186,7 +195,7 @@ export const SANDBOX_PRELUDE =
     replaceIn: function (template) {
       return String(template).replace(/\{\{\s*([^{}]+?)\s*\}\}/g, function (token, name) {
         var v = lookup(name);
-        return v === undefined ? token : text(v);
+        return v === undefined ? generated(name, token) : text(v);
       });
     },
   };

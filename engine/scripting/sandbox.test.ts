@@ -386,6 +386,32 @@ describe("the script sandbox", () => {
     expect(logged(result)).toEqual(["no sending here undefined"]);
   });
 
+  it("fills dynamic variables in replaceIn as a send does, unless a variable of that name is defined", async () => {
+    const result = await run(
+      `
+      console.log(pm.variables.replaceIn("{{$guid}} {{$guid}}"));
+      console.log(pm.environment.replaceIn("{{ $randomInt }}"), pm.collectionVariables.replaceIn("{{$timestamp}}"));
+      console.log(pm.variables.replaceIn("{{$mine}}|{{$nope}}|{{$iteration}}|{{missing}}"));
+      console.log(pm.globals.replaceIn("{{$mine}}"), typeof __zelkDynamic);
+    `,
+      {
+        variables: { ...input().variables, environment: { $mine: "kept" } },
+      },
+    );
+    expect(result.error).toBeNull();
+    const [guids, numbers, names, scoped] = logged(result);
+    const uuid = "[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}";
+    expect(guids).toMatch(new RegExp(`^${uuid} ${uuid}$`));
+    expect(new Set(guids!.split(" ")).size).toBe(2);
+    const [int, seconds] = numbers!.split(" ").map(Number);
+    expect(int).toBeGreaterThanOrEqual(0);
+    expect(int).toBeLessThanOrEqual(1000);
+    expect(Math.abs(seconds! - Date.now() / 1000)).toBeLessThan(60);
+    expect(names).toBe("kept|{{$nope}}|{{$iteration}}|{{missing}}");
+    // Another scope's definition doesn't reach a scoped replaceIn, and the host's helper isn't left about.
+    expect(scoped).toBe("{{$mine}} undefined");
+  });
+
   it("passes an async test once what it awaits has come and its checks hold", async () => {
     const result = await sandbox.run(
       {

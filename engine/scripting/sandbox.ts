@@ -13,6 +13,7 @@ import { SANDBOX_PRELUDE } from "./sandbox-prelude";
 import type { ScriptRun, ScriptSandboxResult, SandboxSend } from "./script-types";
 import { memoryMessage, timeoutMessage } from "./sandbox-messages";
 import { schemaErrors } from "./script-schemas";
+import { generateDynamicValue } from "../../src/lib/variables/dynamic-variables";
 
 const SCRIPT_MEMORY_BYTES = 64 * 1024 * 1024;
 const STACK_BYTES = 1024 * 1024;
@@ -140,6 +141,12 @@ export class Sandbox {
     );
     ctx.setProp(ctx.global, "__zelkSchema", schemaFn);
     schemaFn.dispose();
+    const dynamicFn = ctx.newFunction("__zelkDynamic", (nameHandle) => {
+      const value = generateDynamicValue(ctx.getString(nameHandle));
+      return value === undefined ? ctx.undefined : ctx.newString(value);
+    });
+    ctx.setProp(ctx.global, "__zelkDynamic", dynamicFn);
+    dynamicFn.dispose();
     // chai is evaluated once per context, which then serves script after script.
     ctx.unwrapResult(ctx.evalCode(chaiLoader(), "chai.js")).dispose();
     ctx.unwrapResult(ctx.evalCode(SANDBOX_PRELUDE, "zelk-prelude.js")).dispose();
