@@ -29,8 +29,10 @@ export const SANDBOX_PRELUDE =
     if (typeof v === "string") return JSON.stringify(v);
     if (typeof v === "function") return "[function]";
     if (v === undefined) return "undefined";
+    // An error has no enumerable fields, so as JSON it would read {}: it is shown as name and message.
+    if (v instanceof Error) return String(v);
     try {
-      var t = JSON.stringify(v);
+      var t = JSON.stringify(v, function (key, x) { return x instanceof Error ? String(x) : x; });
       if (t === undefined) return String(v);
       return t.length > 200 ? t.slice(0, 197) + "..." : t;
     } catch (e) {

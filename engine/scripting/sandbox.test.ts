@@ -386,6 +386,20 @@ describe("the script sandbox", () => {
     expect(logged(result)).toEqual(["no sending here undefined"]);
   });
 
+  it("logs an error by its name and message instead of as an empty object", async () => {
+    const result = await run(`
+      pm.sendRequest("http://127.0.0.1:9/", (err) => console.log(err));
+      try { null.x; } catch (e) { console.error("caught", e); }
+      console.log([new RangeError("deep")], { e: new Error("inner") });
+    `);
+    expect(result.error).toBeNull();
+    expect(logged(result)).toEqual([
+      "caught TypeError: cannot read property 'x' of null",
+      '["RangeError: deep"] {"e":"Error: inner"}',
+      "Error: no sending here",
+    ]);
+  });
+
   it("fills dynamic variables in replaceIn as a send does, unless a variable of that name is defined", async () => {
     const result = await run(
       `
