@@ -387,6 +387,27 @@ describe("collection runs against newman on the same API", () => {
     expect(ours.sent.filter((s) => s.startsWith("GET /session"))).toHaveLength(6);
   });
 
+  it("reads back in a later request each value a script set with its type, null included", async () => {
+    const values = ["null", "false", "0", '""', '[1, "x"]', "{ next: null }"];
+    const typed = collection("Typed", [
+      item("Set", "GET", "/health", {
+        pre: values.map(
+          (v, i) => `pm.environment.set("v${i}", ${v}); pm.collectionVariables.set("c${i}", ${v});`,
+        ),
+      }),
+      item("Read", "GET", "/health", {
+        test: values.map(
+          (v, i) =>
+            `pm.test("${i} reads ${v.replace(/"/g, "'")}", function () { pm.expect(pm.environment.get("v${i}")).to.eql(${v}); pm.expect(pm.collectionVariables.get("c${i}")).to.eql(${v}); });`,
+        ),
+      }),
+    ]);
+    const { theirs, ours } = await bothRunners(typed);
+    expect(ours.verdicts).toEqual(theirs.verdicts);
+    expect(ours.verdicts).toHaveLength(values.length);
+    expect(ours.verdicts.every((v) => v.endsWith("pass"))).toBe(true);
+  });
+
   it("ends a run that jumps for ever at its loop guard and says so in the report", async () => {
     const loop = collection("Loop", [
       item("Poll", "GET", "/health", { test: ['postman.setNextRequest("Poll");'] }),

@@ -38,6 +38,8 @@ const scriptMap = (m: Map<string, ResolvedVariable>) =>
   Object.fromEntries([...m].map(([name, v]) => [name, typedOf(v)]));
 function typedOf(v: ResolvedVariable): unknown {
   if (v.type === "string" || v.typedValue === undefined) return v.value;
+  // A script's null is stored as the text a token makes of it, "", which no JSON reading gives back.
+  if (v.type === "json" && v.value === "") return null;
   return variableValueText(v.typedValue) === v.value ? v.typedValue : v.value;
 }
 
