@@ -123,7 +123,9 @@ function responseAssertions(ScriptResponse, schemaErrors) {
       this.assert(ok, "expected response body to contain #{exp} but got #{act}", "expected response body not to contain #{exp}", pathOrValue, body);
     });
     Assertion.addMethod("jsonSchema", function (schema) {
-      var parsed = parsedBody(this);
+      // On any other value, pm.expect(pm.response.json()) say, the value itself is checked.
+      var subject = flag(this, "object");
+      var parsed = subject instanceof ScriptResponse ? parsedBody(this) : { value: subject };
       var errors = parsed === null ? "the body is not JSON" : schemaErrors(schema, parsed.value);
       this.assert(errors === "", "expected data to satisfy schema but found following errors: \n" + errors,
         "expected data to not satisfy schema");

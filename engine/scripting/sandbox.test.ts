@@ -279,6 +279,11 @@ describe("the script sandbox", () => {
       "pm.response.to.have.jsonSchema({ type: 'object', properties: { id: { type: 'string' } } })",
       "expected data to satisfy schema but found following errors: \ndata/id must be string",
     ],
+    ["pm.expect(body).to.have.jsonSchema({ type: 'object', required: ['id', 'owner'] })", null],
+    [
+      "pm.expect(body.tags).to.have.jsonSchema({ type: 'array', items: { type: 'number' } })",
+      "expected data to satisfy schema but found following errors: \ndata/0 must be number\ndata/1 must be number",
+    ],
     ["pm.response.to.have.responseTime.below(50); pm.response.to.have.statusCodeClass(2)", null],
     [
       "pm.expect({ code: 200 }).to.have.status(200)",
