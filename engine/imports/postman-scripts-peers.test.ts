@@ -45,6 +45,7 @@ const CHECKS = [
   "pm.expect(Object.freeze({})).to.be.frozen;",
   "pm.expect(() => { throw new Error('x'); }).to.throw('y');",
   "pm.response.to.have.jsonSchema({ type: 'object', required: ['missing'] });",
+  "pm.response.to.have.jsonSchema({ type: 'object', properties: { name: { format: 'email' } } });",
   "pm.expect(pm.response.json().tags).to.have.ordered.members(['b']);",
   "pm.expect({ a: 1 }).to.have.own.property('b');",
   "pm.expect([1, 2]).to.have.any.keys('z');",

@@ -284,6 +284,14 @@ describe("the script sandbox", () => {
       "pm.expect(body.tags).to.have.jsonSchema({ type: 'array', items: { type: 'number' } })",
       "expected data to satisfy schema but found following errors: \ndata/0 must be number\ndata/1 must be number",
     ],
+    [
+      "pm.expect({ mail: 'ann@example.com', on: '2026-02-30' }).to.have.jsonSchema({ properties: { mail: { format: 'email' }, on: { format: 'date' }, x: { format: 'made-up' } } })",
+      'expected data to satisfy schema but found following errors: \ndata/on must match format "date"',
+    ],
+    [
+      "pm.expect({ id: 'ab', x: 1 }).to.have.jsonSchema({ properties: { id: { format: 'uuid' } } })",
+      'expected data to satisfy schema but found following errors: \ndata/id must match format "uuid"',
+    ],
     ["pm.response.to.have.responseTime.below(50); pm.response.to.have.statusCodeClass(2)", null],
     [
       "pm.expect({ code: 200 }).to.have.status(200)",

@@ -1,5 +1,6 @@
 import type { default as Ajv, ValidateFunction } from "ajv";
 import { lazyPackage } from "../runtime/lazy-package";
+import { addSchemaFormats } from "../specs/schema-formats";
 
 // `pm.response.to.have.jsonSchema` is checked here, beside the sandbox, by the validator the
 // engine uses for contracts: the sandbox hands over the schema and the body as JSON text.
@@ -13,7 +14,11 @@ const compiled = new Map<string, ValidateFunction>();
 function validatorOf(schemaJson: string): ValidateFunction {
   const kept = compiled.get(schemaJson);
   if (kept) return kept;
-  ajv ??= new (ajvPackage().default)({ allErrors: true, strict: false, validateFormats: false });
+  if (!ajv) {
+    // The formats contracts check are checked here too; another format name is let through quietly.
+    ajv = new (ajvPackage().default)({ allErrors: true, strict: false, logger: false });
+    addSchemaFormats(ajv);
+  }
   const validate = ajv.compile(JSON.parse(schemaJson) as object);
   compiled.set(schemaJson, validate);
   if (compiled.size > COMPILED_SCHEMAS) compiled.delete(compiled.keys().next().value as string);
