@@ -233,8 +233,11 @@ export const SANDBOX_PRELUDE =
     });
     if (typeof callback === "function") {
       p = p.then(function (res) { callback(null, res); }, function (err) { callback(err, undefined); });
+      // The send's own failure went to the callback; what the callback throws is the script's error.
+      pending.push(p);
+    } else {
+      pending.push(p.then(function () {}, function () {}));
     }
-    pending.push(p.then(function () {}, function () {}));
     return p;
   }
 

@@ -399,6 +399,26 @@ describe("the script sandbox", () => {
     expect(logged(result)).toEqual(["no sending here undefined"]);
   });
 
+  it("reports an error thrown in a pm.sendRequest callback as the script's error", async () => {
+    const result = await sandbox.run(
+      {
+        script: `
+          pm.sendRequest("/a", (err, res) => { pm.environment.set("seen", res.code); missingFn(); });
+          pm.test("outer", () => {});
+        `,
+        input: input(),
+        timeoutMs: 2000,
+      },
+      async () =>
+        JSON.stringify({
+          response: { code: 200, status: "OK", responseTime: 1, headers: [], body: "{}", events: [] },
+        }),
+    );
+    expect(result.error).toContain("'missingFn' is not defined");
+    expect(result.tests).toEqual([{ name: "outer", passed: true }]);
+    expect(result.writes).toEqual([{ scope: "environment", op: "set", name: "seen", value: 200 }]);
+  });
+
   it("logs an error by its name and message instead of as an empty object", async () => {
     const result = await run(`
       pm.sendRequest("http://127.0.0.1:9/", (err) => console.log(err));
