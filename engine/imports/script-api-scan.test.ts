@@ -38,6 +38,10 @@ describe("unsupportedScriptApis", () => {
       "pm.execution.setNextRequest(null); pm.execution.skipRequest(); pm.execution.runRequest('x');",
       ["pm.execution.runRequest"],
     ],
+    [
+      "pm.test.skip('later', () => {}); pm.expect.fail('no'); pm.test('t', () => {}); pm.expect(1).to.equal(1);",
+      ["pm.test.skip", "pm.expect.fail"],
+    ],
     ["setTimeout(() => {}, 10); responseCookies;", ["responseCookies", "setTimeout"]],
     ["const mybtoa = 1; obj.atob(); x.tests[0];", []],
     ["pm.environment.set('n', 5); pm.globals.set(\"ok\", true); pm.variables.set('s', '5');", []],

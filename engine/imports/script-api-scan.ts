@@ -20,6 +20,9 @@ const OBJECT_PATHS: ReadonlySet<string> = new Set([
   "pm",
   ...PM_API.filter((member) => member.kind === "object").map((member) => member.name),
   ...HEADER_LISTS,
+  // Functions that carry members in Postman's scripts (pm.test.skip, pm.expect.fail) and none here.
+  "pm.test",
+  "pm.expect",
 ]);
 
 /** Paths that hold plain text here but objects with members of their own in Postman's scripts. */
