@@ -417,6 +417,20 @@ describe("redirects", () => {
     await send(spec(away, { ...withCreds, forwardCredentialsOnRedirect: true }), deps());
     expect(last(other).headers["x-key"]).toBe("k");
   });
+
+  it("sends a typed Host only to the origin it was typed for", async () => {
+    const other = await started(startHttpTarget((_req, res) => res.end("other")));
+    const typedHost = { headers: [{ name: "Host", value: "vhost.example" }] };
+    const away = `${echo.url}/away?to=${encodeURIComponent(`${other.url}/landing`)}`;
+    for (const forwardCredentialsOnRedirect of [false, true]) {
+      await send(spec(away, { ...typedHost, forwardCredentialsOnRedirect }), deps());
+      expect(last(echo).headers.host).toBe("vhost.example");
+      expect(last(other).headers.host).toBe(`127.0.0.1:${other.port}`);
+    }
+    // A redirect that stays on the origin keeps the virtual host the request asked for.
+    await send(spec(`${echo.url}/redirect/1`, typedHost), deps());
+    expect(last(echo)).toMatchObject({ url: "/echo", headers: { host: "vhost.example" } });
+  });
 });
 
 describe("responses", () => {

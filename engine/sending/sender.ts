@@ -372,8 +372,11 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         currentBody = null;
         headers = headers.filter((h) => !isBodyHeader(h.name));
       }
-      if (!sameOrigin(next, firstOrigin) && !spec.forwardCredentialsOnRedirect) {
-        headers = headers.filter((h) => !credentialNames.has(h.name.toLowerCase()));
+      if (!sameOrigin(next, firstOrigin)) {
+        // A typed Host names a virtual host of the first server; another server is reached by its own name.
+        headers = headers.filter((h) => h.name.toLowerCase() !== "host");
+        if (!spec.forwardCredentialsOnRedirect)
+          headers = headers.filter((h) => !credentialNames.has(h.name.toLowerCase()));
       }
       url = next;
       typed = null;
