@@ -13,7 +13,7 @@ export type { ConnectionDiagnosis, DiagnosisOutcome };
 
 export type DiagnosisDeps = Pick<
   SendDeps,
-  "version" | "files" | "tokens" | "clientCertFor" | "proxyFor" | "ownPorts" | "lookup"
+  "version" | "files" | "tokens" | "clientCertFor" | "proxyFor" | "trust" | "ownPorts" | "lookup"
 >;
 
 const OUTCOME_OF_CODE: Readonly<Record<string, DiagnosisOutcome>> = {

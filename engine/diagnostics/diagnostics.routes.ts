@@ -2,6 +2,7 @@ import type { RouteFamily } from "../app/route-family";
 import { badRequest } from "../http/errors";
 import { json } from "../http/router";
 import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
+import { customTrustOf } from "../sending/custom-trust";
 import { clientCertificates, fileAccessOf, systemProxyFor } from "../sending/workspace-sources";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { diagnoseConnection } from "./connection-diagnosis";
@@ -36,6 +37,7 @@ export const diagnosticsRoutes: RouteFamily = {
           tokens: NO_OAUTH_TOKENS,
           clientCertFor: clientCertificates(ctx),
           proxyFor: (target) => systemProxyFor(ctx, target),
+          trust: customTrustOf(ctx),
           ownPorts: [ctx.port, ctx.mcpPort],
         },
         { signal: req.signal },

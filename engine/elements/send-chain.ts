@@ -21,6 +21,7 @@ import {
   fileAccessOf,
   systemProxyFor,
 } from "../sending/workspace-sources";
+import { customTrustOf } from "../sending/custom-trust";
 
 const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
@@ -89,6 +90,7 @@ export function sendDepsOf(
       ).lookup(name),
     clientCertFor: clientCertificates(ctx),
     proxyFor: (url) => systemProxyFor(ctx, url),
+    trust: customTrustOf(ctx),
     maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
     ownPorts: [ctx.port, ctx.mcpPort],
     targetPolicy: targetPolicyOf(payload.targetPolicy),

@@ -1,5 +1,6 @@
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
+import { TRUST_CONFIG_KEYS } from "../sending/custom-trust";
 import { checkedBody, json, type Reply, type RouteRequest, type TypedResult } from "../http/router";
 import { parseJsonBody } from "../http/server";
 import { designMetaOf, designRunIds } from "../runs/design-runs";
@@ -52,7 +53,7 @@ interface SendFamilyOptions {
 export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
   return {
     name: "send",
-    configKeys: SEND_CONFIG_KEYS,
+    configKeys: [...SEND_CONFIG_KEYS, ...TRUST_CONFIG_KEYS],
     register(router, ctx) {
       const tokens = options.tokens?.(ctx) ?? NO_OAUTH_TOKENS;
       const runs = new DesignRunWriter(ctx.db, ctx.log);

@@ -24,7 +24,7 @@ function fingerprint(cert: ClientCertMaterial): string {
 /**
  * Everything that makes one connection unlike another: a kept connection goes
  * only to a send that would have opened the very same one (scheme, host, port,
- * TLS verification, ALPN offer, client certificate, proxy with its credentials,
+ * TLS verification, ALPN offer, client certificate, trusted authorities, proxy with its credentials,
  * resolver and the ports it must never reach).
  */
 export function connectionKey(target: ConnectTarget): string {
@@ -40,6 +40,7 @@ export function connectionKey(target: ConnectTarget): string {
     target.verify ? "verify" : "no-verify",
     target.alpn?.join(",") ?? "",
     target.clientCert ? fingerprint(target.clientCert) : "",
+    target.trust ? createHash("sha256").update(target.trust).digest("base64") : "",
     target.proxy?.href ?? "",
     lookup,
     (target.ownPorts ?? []).join(","),

@@ -25,6 +25,8 @@ export interface ConnectTarget {
   alpn?: string[];
   verify: boolean;
   clientCert?: ClientCertMaterial | null;
+  /** PEM authorities trusted besides the built-in ones. */
+  trust?: string | null;
   /** An http:// proxy: plain targets go through it in absolute form, TLS targets through CONNECT. */
   proxy?: URL | null;
   /** Name resolution; the system resolver unless a test supplies its own. */
@@ -123,7 +125,8 @@ function tlsUpgrade(socket: Socket, target: ConnectTarget, signal: AbortSignal):
     key: cert?.key,
     pfx: cert?.pfx,
     passphrase: cert?.passphrase,
-    ca: cert?.ca,
+    // Given a list of its own, TLS trusts only that list: the built-in authorities go first.
+    ca: target.trust ? [...tls().rootCertificates, target.trust] : cert?.ca,
   });
   return settled(secured, "secureConnect", signal);
 }

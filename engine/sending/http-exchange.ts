@@ -27,6 +27,8 @@ interface HopRequest {
   httpVersion: HttpVersionChoice;
   verify: boolean;
   clientCert?: ClientCertMaterial | null;
+  /** PEM authorities trusted besides the built-in ones. */
+  trust?: string | null;
   proxy?: URL | null;
   lookup?: HostLookup;
   /** Ports of this machine the send never reaches. */
@@ -169,6 +171,7 @@ export async function sendHop(req: HopRequest): Promise<HopResponse> {
     alpn,
     verify: req.verify,
     clientCert: req.clientCert,
+    trust: req.trust,
     proxy: req.proxy,
     lookup: req.lookup,
     ownPorts: req.ownPorts,

@@ -54,6 +54,8 @@ export interface SendDeps {
   lookupVariable?: (name: string) => string | undefined;
   clientCertFor(host: string, port: number): Promise<ClientCertMaterial | null>;
   proxyFor(url: URL): URL | null;
+  /** PEM authorities trusted besides the built-in ones (the Custom CA certificates setting). */
+  trust?: string | null;
   maxBodyBytes: number;
   /** This machine's ports the app itself listens on (the engine, the MCP server): never a target. */
   ownPorts: readonly number[];
@@ -324,6 +326,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         httpVersion: spec.httpVersion,
         verify: spec.verifySSL,
         clientCert: cert,
+        trust: deps.trust,
         proxy: deps.proxyFor(url),
         maxBodyBytes: deps.maxBodyBytes,
         lookup: deps.lookup,

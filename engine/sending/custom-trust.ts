@@ -1,0 +1,50 @@
+import { X509Certificate } from "node:crypto";
+import type { ConfigKeyDef } from "../config/config-keys";
+import type { SendContext } from "./send-context";
+
+export const CUSTOM_CA_KEY = "customCaCertificates";
+
+const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
+
+/** The certificate blocks of a pasted text, or the sentence saying why it can't be trusted. */
+export function caBlocks(text: string): { blocks: string[] } | { problem: string } {
+  const blocks = text.match(PEM_BLOCK) ?? [];
+  const rest = text.replace(PEM_BLOCK, "").trim();
+  if (blocks.length === 0 && rest === "") return { blocks: [] };
+  if (blocks.length === 0 || rest !== "")
+    return {
+      problem:
+        "Custom CA certificates must hold only PEM certificates, each from -----BEGIN CERTIFICATE----- to -----END CERTIFICATE-----.",
+    };
+  for (const [i, block] of blocks.entries()) {
+    try {
+      new X509Certificate(block);
+    } catch {
+      return { problem: `Certificate ${i + 1} of the Custom CA certificates isn't a readable certificate.` };
+    }
+  }
+  return { blocks };
+}
+
+export const TRUST_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+  {
+    key: CUSTOM_CA_KEY,
+    label: "Custom CA certificates",
+    description:
+      "Certificate authorities trusted besides the built-in ones, for hosts behind a TLS-inspecting proxy or an internal authority. Paste one or more PEM certificates.",
+    category: "network_performance",
+    type: "text",
+    default: "",
+    keywords: ["tls", "ssl", "ca", "certificate", "trust"],
+    check: (value) => {
+      const read = caBlocks(value);
+      return "problem" in read ? read.problem : null;
+    },
+  },
+];
+
+/** The pasted authorities, as one PEM text, or null when there are none. */
+export function customTrustOf(ctx: Pick<SendContext, "config">): string | null {
+  const read = caBlocks(ctx.config.get(CUSTOM_CA_KEY));
+  return "blocks" in read && read.blocks.length > 0 ? read.blocks.join("\n") : null;
+}
