@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "../../test-support/engine-harness";
-import { selfSignedCertificate, startTlsTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
+import { runToReport, startHarness, type Harness } from "../../test-support/engine-harness";
+import {
+  selfSignedCertificate,
+  startTlsTarget,
+  type LoopbackTarget,
+} from "../../test-support/loopback-targets";
 
 const authority = selfSignedCertificate();
 const stranger = selfSignedCertificate();
@@ -48,6 +52,28 @@ describe.skipIf(!authority || !stranger)("Custom CA certificates", () => {
     // A connection kept from a trusting send is not handed to a send that no longer trusts.
     expect((await setTrust(null)).status).toBe(200);
     expect(await execute(trusted)).toMatchObject({ status: 0, errorCode: "SSL_ERROR" });
+  });
+
+  it.each([["HTTP/1.1"], ["HTTP/2"]])("trusts it on a load run over %s", async (httpVersion) => {
+    const load = () =>
+      runToReport(engine, {
+        method: "GET",
+        url: `${trusted.url}/load`,
+        httpVersion,
+        verifySSL: true,
+        mode: "iterations",
+        concurrency: 2,
+        iterations: 6,
+      });
+    const seen = () => trusted.received.filter((r) => r.url === "/load").length;
+    const before = seen();
+    await load();
+    expect(seen()).toBe(before);
+    expect((await setTrust(authority!.cert)).status).toBe(200);
+    const report = await load();
+    expect(seen()).toBe(before + 6);
+    expect(report.summary).toMatchObject({ totalRequests: 6 });
+    expect((await setTrust(null)).status).toBe(200);
   });
 
   it.each([

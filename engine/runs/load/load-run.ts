@@ -81,6 +81,8 @@ export interface LoadRunInput {
   ownPorts: number[];
   http2: boolean;
   verifySSL: boolean;
+  /** PEM authorities trusted besides the built-in ones, or null. */
+  trust: string | null;
   maxWorkers: number;
   thresholds: Thresholds | null;
   /** The report's metadata as the start body set it (configuration, request, origin). */

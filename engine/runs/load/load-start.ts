@@ -9,6 +9,7 @@ import type { StoredResult } from "../../../src/lib/contract/routes/runs";
 import { fileAccessOf } from "../../sending/workspace-sources";
 import { targetPolicyOf } from "../../sending/target-policy";
 import { sendDepsOf } from "../../elements/send-chain";
+import { customTrustOf } from "../../sending/custom-trust";
 import { scriptRequestSender } from "../../elements/script-requests";
 import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
 import { thresholdsOf } from "../budgets";
@@ -542,6 +543,7 @@ export async function startLoadRun(
     patternTimeoutMs: ctx.config.getNumber(SETTING.scriptTimeout),
     http2: spec.httpVersion === "HTTP/2",
     verifySSL: spec.verifySSL,
+    trust: customTrustOf(ctx),
     maxWorkers: ctx.config.getNumber("loadWorkerThreads"),
     thresholds: load.thresholds,
     metadata: reportMetadataOf(load),

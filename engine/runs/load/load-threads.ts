@@ -69,6 +69,7 @@ export function workerInitOf(
     timeoutMs: input.timeoutMs,
     http2: input.http2,
     verifySSL: input.verifySSL,
+    trust: input.trust,
     retryAfterMaxMs: plan.retryAfterMaxMs,
     targetPolicy: input.targetPolicy,
     patternTimeoutMs: input.patternTimeoutMs,

@@ -4,6 +4,7 @@ import { performance } from "node:perf_hooks";
 import { STATUS_CODES } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
+import { rootCertificates } from "node:tls";
 import { buildConnector, Pool } from "undici";
 import {
   countPhases,
@@ -89,7 +90,9 @@ const warmConnectors = new Map<string, WarmConnector>();
 const poolFor = (origin: string): Pool | WirePool => {
   let pool = pools.get(origin);
   if (!pool) {
-    const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2 };
+    // The pasted authorities go after the built-in ones: a list of its own replaces TLS's defaults.
+    const ca = init.trust ? [...rootCertificates, init.trust] : undefined;
+    const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2, ca };
     // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
     const own = !init.http2 && /^https?:/.test(origin);
     // Both read into the thread's shared buffer.
@@ -97,10 +100,10 @@ const poolFor = (origin: string): Pool | WirePool => {
       ? undefined
       : origin.startsWith("http:")
         ? plainConnector()
-        : tlsConnector({ rejectUnauthorized: init.verifySSL });
+        : tlsConnector({ rejectUnauthorized: init.verifySSL, ca });
     let connect: Pool.Options["connect"] = init.phaseTiming
       ? timedConnector(tls, base)
-      : (base ?? { rejectUnauthorized: init.verifySSL });
+      : (base ?? { rejectUnauthorized: init.verifySSL, ca });
     if (init.http2)
       connect = negotiated.watch(origin, typeof connect === "function" ? connect : buildConnector(tls));
     if (init.open) {

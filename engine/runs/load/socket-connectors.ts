@@ -88,7 +88,10 @@ export function plainConnector(): buildConnector.connector {
 }
 
 /** A connector, in the client library's shape, for `https:` origins spoken over HTTP/1.1. */
-export function tlsConnector(options: { rejectUnauthorized: boolean }): buildConnector.connector {
+export function tlsConnector(options: {
+  rejectUnauthorized: boolean;
+  ca?: string[];
+}): buildConnector.connector {
   const sessions = new Map<string, Buffer>();
   return ((opts: buildConnector.Options, callback: buildConnector.Callback) => {
     // No server name for an address, as the client library sends none.
@@ -101,6 +104,7 @@ export function tlsConnector(options: { rejectUnauthorized: boolean }): buildCon
       session: sessions.get(key),
       ALPNProtocols: ["http/1.1"],
       rejectUnauthorized: options.rejectUnauthorized,
+      ca: options.ca,
       // Accepted as by a plain socket, though the TLS options' type leaves it out.
       onread: sharedRead,
     } as ConnectionOptions);

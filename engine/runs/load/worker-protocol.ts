@@ -105,6 +105,8 @@ export interface WorkerInit {
   timeoutMs: number;
   http2: boolean;
   verifySSL: boolean;
+  /** PEM authorities trusted besides the built-in ones, or null. */
+  trust: string | null;
   retryAfterMaxMs: number | null;
   /** Every redirect hop is judged by these, as the first URL was. */
   targetPolicy: TargetPolicy | null;
