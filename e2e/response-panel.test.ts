@@ -82,7 +82,13 @@ describe("the response panel", () => {
     await app.reloadPage();
     await waitUntil(async () => (await urlValue()) !== null);
   };
+  // A send still under way disables the button, and a click on it then sends nothing.
+  const sendIdle = () =>
+    app.evaluate<boolean>(
+      `document.querySelector("[data-request-send]")?.getAttribute("aria-label") === "Send"`,
+    );
   const send = async (path: string) => {
+    await expect.poll(sendIdle, { timeout: 20_000 }).toBe(true);
     await app.evaluate(`(() => {
       const input = document.getElementById("request-url-input");
       input.focus();
