@@ -125,8 +125,9 @@ function tlsUpgrade(socket: Socket, target: ConnectTarget, signal: AbortSignal):
     key: cert?.key,
     pfx: cert?.pfx,
     passphrase: cert?.passphrase,
-    // Given a list of its own, TLS trusts only that list: the built-in authorities go first.
-    ca: target.trust ? [...tls().rootCertificates, target.trust] : cert?.ca,
+    // Given a list of its own, TLS trusts only that list: the built-in authorities go first, and a
+    // client certificate's own authority stays beside the pasted ones.
+    ca: target.trust ? [...tls().rootCertificates, target.trust, ...(cert?.ca ? [cert.ca] : [])] : cert?.ca,
   });
   return settled(secured, "secureConnect", signal);
 }
