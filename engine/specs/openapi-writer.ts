@@ -3,8 +3,7 @@ import { isSecretParamName, isSensitiveName } from "../../src/lib/masking/sensit
 import type { StoredRow } from "../records/record-store";
 import { requestPathSegments } from "./spec-operations";
 import { parsedOrText } from "../imports/plain-values";
-import { splitFragment } from "../../src/lib/encoding/url-encoding";
-import { maskVariableTokens } from "../../src/lib/tokens/variable-tokens";
+import { queryPairs } from "../../src/lib/encoding/url-encoding";
 
 type Obj = Record<string, unknown>;
 
@@ -118,26 +117,6 @@ function rowValue(key: string, value: unknown, counts: WriteCounts): string {
   return text;
 }
 
-/** The key and value texts of a URL's query, split where no `{{token}}` holds the separator. */
-function urlQueryPairs(url: string): [string, string][] {
-  const { base } = splitFragment(url);
-  const masked = maskVariableTokens(base);
-  const at = masked.indexOf("?");
-  if (at < 0) return [];
-  const pairs: [string, string][] = [];
-  let from = at + 1;
-  for (let i = from; i <= masked.length; i++) {
-    if (i < masked.length && masked[i] !== "&") continue;
-    const eq = masked.slice(from, i).indexOf("=");
-    if (i > from)
-      pairs.push(
-        eq < 0 ? [base.slice(from, i), ""] : [base.slice(from, from + eq), base.slice(from + eq + 1, i)],
-      );
-    from = i + 1;
-  }
-  return pairs;
-}
-
 function decodedUnlessToken(text: string): string {
   if (text.includes("{{")) return text;
   try {
@@ -174,7 +153,9 @@ export function requestParameters(request: StoredRow, counts: WriteCounts): Obj[
       .filter((param) => param.in !== "path")
       .map((param) => String(param.key ?? "")),
   );
-  for (const [written, value] of urlQueryPairs(typeof request.doc.url === "string" ? request.doc.url : "")) {
+  for (const { key: written, value } of queryPairs(
+    typeof request.doc.url === "string" ? request.doc.url : "",
+  )) {
     const key = decodedUnlessToken(written);
     if (key === "" || rowKeys.has(key) || rowKeys.has(written)) continue;
     rowKeys.add(key);

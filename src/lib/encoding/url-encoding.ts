@@ -262,3 +262,35 @@ export function appendQueryString(url: string, query: string): string {
   if (maskVariableTokens(base).includes("?")) joiner = base.endsWith("?") || base.endsWith("&") ? "" : "&";
   return base + joiner + query + fragment;
 }
+
+/** One `key=value` piece of a URL's query, split where no `{{token}}` holds the separator. */
+export interface QueryPair {
+  key: string;
+  value: string;
+  valueless: boolean;
+  /** The piece exactly as the URL writes it. */
+  text: string;
+}
+
+export function queryPairs(url: string): QueryPair[] {
+  const { base } = splitFragment(url);
+  const at = maskVariableTokens(base).indexOf("?");
+  if (at < 0) return [];
+  const query = base.slice(at + 1);
+  const masked = maskVariableTokens(query);
+  const pairs: QueryPair[] = [];
+  let from = 0;
+  for (let i = 0; i <= masked.length; i++) {
+    if (i < masked.length && masked[i] !== "&") continue;
+    const piece = query.slice(from, i);
+    const eq = masked.slice(from, i).indexOf("=");
+    from = i + 1;
+    if (!piece) continue;
+    pairs.push(
+      eq < 0
+        ? { key: piece, value: "", valueless: true, text: piece }
+        : { key: piece.slice(0, eq), value: piece.slice(eq + 1), valueless: false, text: piece },
+    );
+  }
+  return pairs;
+}

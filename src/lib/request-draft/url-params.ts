@@ -1,7 +1,7 @@
 // Keeping a request's query rows in step with its URL.
 import { maskVariableTokens } from "../tokens/variable-tokens";
 import { encodeQueryPart } from "../encoding/percent-encoding";
-import { splitFragment } from "../encoding/url-encoding";
+import { queryPairs, splitFragment, type QueryPair } from "../encoding/url-encoding";
 import {
   blankRow,
   isBlankRow,
@@ -16,37 +16,6 @@ import {
   pathRowsForUrlChange,
   queryParamRows,
 } from "../rows/path-variables";
-
-interface QueryPair {
-  key: string;
-  value: string;
-  valueless: boolean;
-  /** The piece exactly as the URL writes it. */
-  text: string;
-}
-
-export function queryPairs(url: string): QueryPair[] {
-  const { base } = splitFragment(url);
-  const at = maskVariableTokens(base).indexOf("?");
-  if (at < 0) return [];
-  const query = base.slice(at + 1);
-  const masked = maskVariableTokens(query);
-  const pairs: QueryPair[] = [];
-  let from = 0;
-  for (let i = 0; i <= masked.length; i++) {
-    if (i < masked.length && masked[i] !== "&") continue;
-    const piece = query.slice(from, i);
-    const eq = masked.slice(from, i).indexOf("=");
-    from = i + 1;
-    if (!piece) continue;
-    pairs.push(
-      eq < 0
-        ? { key: piece, value: "", valueless: true, text: piece }
-        : { key: piece.slice(0, eq), value: piece.slice(eq + 1), valueless: false, text: piece },
-    );
-  }
-  return pairs;
-}
 
 const withPair = (row: KeyValueItem, pair: QueryPair): KeyValueItem => {
   const { valueless: _valueless, ...rest } = row;
