@@ -4,6 +4,7 @@ import type * as Tls from "node:tls";
 import type { TLSSocket } from "node:tls";
 import { lazyPackage } from "../runtime/lazy-package";
 import { ownPortRefusal } from "./own-ports";
+import { trustedAuthorities } from "./custom-trust";
 import { SendFailure, toSendFailure } from "./send-errors";
 
 /** Key material offered to a server that asks for a client certificate. */
@@ -125,9 +126,8 @@ function tlsUpgrade(socket: Socket, target: ConnectTarget, signal: AbortSignal):
     key: cert?.key,
     pfx: cert?.pfx,
     passphrase: cert?.passphrase,
-    // Given a list of its own, TLS trusts only that list: the built-in authorities go first, and a
-    // client certificate's own authority stays beside the pasted ones.
-    ca: target.trust ? [...tls().rootCertificates, target.trust, ...(cert?.ca ? [cert.ca] : [])] : cert?.ca,
+    // A client certificate's own authority stays beside the pasted ones.
+    ca: target.trust ? trustedAuthorities(target.trust, ...(cert?.ca ? [cert.ca] : [])) : cert?.ca,
   });
   return settled(secured, "secureConnect", signal);
 }

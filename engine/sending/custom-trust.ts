@@ -1,6 +1,10 @@
 import { X509Certificate } from "node:crypto";
+import type * as Tls from "node:tls";
 import type { ConfigKeyDef } from "../config/config-keys";
 import type { SendContext } from "./send-context";
+import { lazyPackage } from "../runtime/lazy-package";
+
+const tls = lazyPackage<typeof Tls>("node:tls");
 
 export const CUSTOM_CA_KEY = "customCaCertificates";
 
@@ -43,8 +47,23 @@ export const TRUST_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   },
 ];
 
+/** The setting's last text and what it read as: every send asks, and the text seldom changes. */
+let lastRead: { text: string; trust: string | null } = { text: "", trust: null };
+
 /** The pasted authorities, as one PEM text, or null when there are none. */
 export function customTrustOf(ctx: Pick<SendContext, "config">): string | null {
-  const read = caBlocks(ctx.config.get(CUSTOM_CA_KEY));
-  return "blocks" in read && read.blocks.length > 0 ? read.blocks.join("\n") : null;
+  const text = ctx.config.get(CUSTOM_CA_KEY);
+  if (text !== lastRead.text) {
+    const read = caBlocks(text);
+    lastRead = { text, trust: "blocks" in read && read.blocks.length > 0 ? read.blocks.join("\n") : null };
+  }
+  return lastRead.trust;
+}
+
+/**
+ * What a TLS connection trusts given pasted authorities: the built-in ones first, since a list of
+ * its own replaces TLS's defaults, then the pasted ones and any the caller adds.
+ */
+export function trustedAuthorities(trust: string, ...more: (string | Buffer)[]): (string | Buffer)[] {
+  return [...tls().rootCertificates, trust, ...more];
 }

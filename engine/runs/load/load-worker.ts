@@ -4,7 +4,6 @@ import { performance } from "node:perf_hooks";
 import { STATUS_CODES } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
-import { rootCertificates } from "node:tls";
 import { buildConnector, Pool } from "undici";
 import {
   countPhases,
@@ -18,6 +17,7 @@ import {
   type SecondReport,
 } from "./second-stats";
 import { ScriptPool } from "../../scripting/script-pool";
+import { trustedAuthorities } from "../../sending/custom-trust";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
 import {
   afterInline,
@@ -90,8 +90,7 @@ const warmConnectors = new Map<string, WarmConnector>();
 const poolFor = (origin: string): Pool | WirePool => {
   let pool = pools.get(origin);
   if (!pool) {
-    // The pasted authorities go after the built-in ones: a list of its own replaces TLS's defaults.
-    const ca = init.trust ? [...rootCertificates, init.trust] : undefined;
+    const ca = init.trust ? trustedAuthorities(init.trust) : undefined;
     const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2, ca };
     // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
     const own = !init.http2 && /^https?:/.test(origin);
