@@ -299,6 +299,14 @@ function writeExamples(
   }
 }
 
+/** The operation a request was imported from, when its stamp names one. */
+function operationStampOf(request: StoredRow): { method: string; path: string } | null {
+  const stamp = request.doc.specOperation;
+  return isPlainObject(stamp) && typeof stamp.method === "string" && typeof stamp.path === "string"
+    ? { method: stamp.method, path: stamp.path }
+    : null;
+}
+
 function updateDocument(
   store: RecordStore,
   root: StoredRow,
@@ -326,15 +334,12 @@ function updateDocument(
   }
   const stamped = new Set<string>();
   for (const { request } of placedAll) {
-    const stamp = request.doc.specOperation;
-    if (isPlainObject(stamp) && typeof stamp.method === "string" && typeof stamp.path === "string") {
-      const key = operationKey(stamp as { method: string; path: string });
-      if (known.has(key)) stamped.add(key);
-    }
+    const stamp = operationStampOf(request);
+    if (stamp && known.has(operationKey(stamp))) stamped.add(operationKey(stamp));
   }
   for (const placed of placedAll) {
-    const stamp = placed.request.doc.specOperation;
-    if (!isPlainObject(stamp) || typeof stamp.method !== "string" || typeof stamp.path !== "string") {
+    const stamp = operationStampOf(placed.request);
+    if (!stamp) {
       if (!full || swagger) {
         notes.requestsWithoutOperation += 1;
         continue;
@@ -366,18 +371,18 @@ function updateDocument(
       notes.requestsExported += 1;
       continue;
     }
-    const key = operationKey(stamp as { method: string; path: string });
+    const key = operationKey(stamp);
     if (!known.has(key)) {
       notes.operationsNotInDocument += 1;
       continue;
     }
-    const item = refs.deref<Obj>(paths[stamp.path as string]) as Obj;
-    const op = refs.deref<Obj>(item[(stamp.method as string).toLowerCase()]) as Obj;
+    const item = refs.deref<Obj>(paths[stamp.path]) as Obj;
+    const op = refs.deref<Obj>(item[stamp.method.toLowerCase()]) as Obj;
     if (full && !swagger && claimed.has(key)) {
       // Writing a second request's name and rows over the first would lose the first one.
       const url = String(placed.request.doc.url ?? "");
-      const at = alignedPath(documentPath(url, described.basePaths), [stamp.path as string]);
-      const own = at.path === stamp.path ? at : { path: stamp.path as string, renames: new Map() };
+      const at = alignedPath(documentPath(url, described.basePaths), [stamp.path]);
+      const own = at.path === stamp.path ? at : { path: stamp.path, renames: new Map() };
       carryInExtension(op, newOperation(placed, own, store, counts, notes), notes);
       continue;
     }
