@@ -90,7 +90,7 @@ export function plainConnector(): buildConnector.connector {
 /** A connector, in the client library's shape, for `https:` origins spoken over HTTP/1.1. */
 export function tlsConnector(options: {
   rejectUnauthorized: boolean;
-  ca?: string[];
+  ca?: (string | Buffer)[];
 }): buildConnector.connector {
   const sessions = new Map<string, Buffer>();
   return ((opts: buildConnector.Options, callback: buildConnector.Callback) => {
