@@ -168,8 +168,10 @@ export const SANDBOX_PRELUDE =
     if (writable) {
       api.set = function (name, value) {
         name = String(name);
-        var kept = typed(value);
-        bag[name] = kept;
+        // Set to undefined, a variable exists and reads undefined for the rest of this script; JSON
+        // carries no undefined, so it is kept as null, as later requests and the saved scope read it.
+        var kept = value === undefined ? null : typed(value);
+        bag[name] = value === undefined ? undefined : kept;
         writes.push({ scope: key, op: "set", name: name, value: kept });
       };
       api.unset = function (name) {
@@ -191,7 +193,9 @@ export const SANDBOX_PRELUDE =
   var local = scope("local", true);
   var variables = {
     get: lookup,
-    has: function (name) { return lookup(name) !== undefined; },
+    has: function (name) {
+      return ORDER.some(function (key) { return Object.prototype.hasOwnProperty.call(vars[key], name); });
+    },
     set: local.set,
     unset: local.unset,
     replaceIn: function (template) {

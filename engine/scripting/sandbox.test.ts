@@ -459,6 +459,20 @@ describe("the script sandbox", () => {
     expect(scoped).toBe("{{$mine}} undefined");
   });
 
+  it("keeps a variable set to undefined as existing, and hands it on as null", async () => {
+    const result = await run(`
+      pm.environment.set("gone", undefined);
+      pm.variables.set("mine", undefined);
+      console.log(typeof pm.environment.get("gone"), pm.environment.has("gone"), pm.variables.has("mine"));
+    `);
+    expect(result.error).toBeNull();
+    expect(logged(result)).toEqual(["undefined true true"]);
+    expect(result.writes).toEqual([
+      { scope: "environment", op: "set", name: "gone", value: null },
+      { scope: "local", op: "set", name: "mine", value: null },
+    ]);
+  });
+
   it("passes an async test once what it awaits has come and its checks hold", async () => {
     const result = await sandbox.run(
       {
