@@ -135,8 +135,11 @@ export const SANDBOX_PRELUDE =
   LEGACY_PRELUDE +
   String.raw`
 
-  // A {{$name}} no variable defines is a fresh dynamic value, as at send; unknown names stay written.
-  function generated(name, token) {
+  // A {{$name}} no variable defines is what the send makes of it: within a run {{$vu}} and
+  // {{$iteration}} are the sender's, any other a fresh dynamic value; unknown names stay written.
+  function generated(name, token, info) {
+    if (typeof info.vu === "number" && (name === "$vu" || name === "$iteration"))
+      return String(name === "$vu" ? info.vu : info.iteration);
     var value = name.charAt(0) === "$" ? hostDynamic(name) : undefined;
     return value === undefined ? token : value;
   }
@@ -161,7 +164,7 @@ export const SANDBOX_PRELUDE =
       toObject: function () { return Object.assign({}, bag); },
       replaceIn: function (template) {
         return String(template).replace(/\{\{\s*([^{}]+?)\s*\}\}/g, function (token, name) {
-          return Object.prototype.hasOwnProperty.call(bag, name) ? text(bag[name]) : generated(name, token);
+          return Object.prototype.hasOwnProperty.call(bag, name) ? text(bag[name]) : generated(name, token, input.info);
         });
       },
     };
@@ -201,7 +204,7 @@ export const SANDBOX_PRELUDE =
     replaceIn: function (template) {
       return String(template).replace(/\{\{\s*([^{}]+?)\s*\}\}/g, function (token, name) {
         var v = lookup(name);
-        return v === undefined ? generated(name, token) : text(v);
+        return v === undefined ? generated(name, token, input.info) : text(v);
       });
     },
   };

@@ -459,6 +459,18 @@ describe("the script sandbox", () => {
     expect(scoped).toBe("{{$mine}} undefined");
   });
 
+  it("gives {{$vu}} and {{$iteration}} the run's sender in replaceIn, a defined variable still first", async () => {
+    const result = await run(
+      `console.log(pm.variables.replaceIn("{{$vu}}/{{ $iteration }}/{{$mine}}"), pm.environment.replaceIn("{{$iteration}}"));`,
+      {
+        variables: { ...input().variables, local: { $mine: "own" } },
+        info: { requestName: "Get", requestId: "r1", iteration: 4, vu: 3 },
+      },
+    );
+    expect(result.error).toBeNull();
+    expect(logged(result)).toEqual(["3/4/own 4"]);
+  });
+
   it("keeps a variable set to undefined as existing, and hands it on as null", async () => {
     const result = await run(`
       pm.environment.set("gone", undefined);

@@ -39,7 +39,8 @@ export interface ScriptInput {
   variables: ScriptVariables;
   request: ScriptRequestState;
   response?: ScriptResponseState;
-  info: { requestName: string; requestId: string; iteration: number };
+  /** `vu` is set only within a run, where it and `iteration` are what `{{$vu}}` and `{{$iteration}}` become. */
+  info: { requestName: string; requestId: string; iteration: number; vu?: number };
 }
 
 export interface ScriptRun {
