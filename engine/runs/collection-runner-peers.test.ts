@@ -126,7 +126,13 @@ function csvRows(csv: string): Record<string, string>[] {
 
 const sentSince = (from: number) => api.received.slice(from).map((r) => `${r.method} ${r.url}`);
 
-async function viaNewman(doc: unknown, csv?: string): Promise<RunnerView> {
+/** `environment: false` runs with no environment selected. */
+interface RunOptions {
+  environment?: boolean;
+  iterations?: number;
+}
+
+async function viaNewman(doc: unknown, csv?: string, options: RunOptions = {}): Promise<RunnerView> {
   const from = api.received.length;
   const verdicts: Verdict[] = [];
   let dataFile: string | undefined;
@@ -136,8 +142,9 @@ async function viaNewman(doc: unknown, csv?: string): Promise<RunnerView> {
       .run(
         {
           collection: doc,
-          environment: { name: "Peers", values: [] },
+          ...(options.environment === false ? {} : { environment: { name: "Peers", values: [] } }),
           reporters: [],
+          ...(options.iterations ? { iterationCount: options.iterations } : {}),
           ...(dataFile ? { iterationData: dataFile } : {}),
         },
         (error) => (error ? fail(error) : done()),
@@ -152,25 +159,27 @@ async function viaNewman(doc: unknown, csv?: string): Promise<RunnerView> {
 interface ZelkRun extends RunnerView {
   report: Loose;
   meta: Loose;
-  environmentId: string;
+  environmentId: string | null;
 }
 
-async function viaZelk(doc: unknown, csv?: string): Promise<ZelkRun> {
+async function viaZelk(doc: unknown, csv?: string, options: RunOptions = {}): Promise<ZelkRun> {
   const parsed = await engine.call("POST", "/import/parse", { content: JSON.stringify(doc) });
   expect(parsed.status, parsed.text).toBe(200);
   const applied = await engine.call("POST", "/import/apply", resultToBatch(parsed.json(), true));
   expect(applied.status, applied.text).toBe(200);
-  const environment = await engine.call("POST", "/environments", { name: "Peers", variables: {} });
-  const environmentId = environment.json().id as string;
+  const environmentId =
+    options.environment === false
+      ? null
+      : ((await engine.call("POST", "/environments", { name: "Peers", variables: {} })).json().id as string);
   const from = api.received.length;
   const started = await engine.call("POST", "/runs", {
     scenario: {
       source: "collection",
       collectionId: applied.json().rootIds.c1,
       recursive: true,
-      ...(csv ? { data: csvRows(csv) } : { iterations: 1 }),
+      ...(csv ? { data: csvRows(csv) } : { iterations: options.iterations ?? 1 }),
     },
-    environmentId,
+    ...(environmentId ? { environmentId } : {}),
     origin: { kind: "app" },
     allowScriptRequests: true,
   });
@@ -189,10 +198,14 @@ async function viaZelk(doc: unknown, csv?: string): Promise<ZelkRun> {
   return { verdicts, sent: sentSince(from), report, meta: parsed.json().meta, environmentId };
 }
 
-async function bothRunners(doc: unknown, csv?: string): Promise<{ theirs: RunnerView; ours: ZelkRun }> {
+async function bothRunners(
+  doc: unknown,
+  csv?: string,
+  options: RunOptions = {},
+): Promise<{ theirs: RunnerView; ours: ZelkRun }> {
   // One after the other, so each runner's requests are its own in the API's log.
-  const theirs = await viaNewman(doc, csv);
-  const ours = await viaZelk(doc, csv);
+  const theirs = await viaNewman(doc, csv, options);
+  const ours = await viaZelk(doc, csv, options);
   return { theirs, ours };
 }
 
@@ -406,6 +419,38 @@ describe("collection runs against newman on the same API", () => {
     expect(ours.verdicts).toEqual(theirs.verdicts);
     expect(ours.verdicts).toHaveLength(values.length);
     expect(ours.verdicts.every((v) => v.endsWith("pass"))).toBe(true);
+  });
+
+  it("keeps environment values between steps and iterations of a run with no environment selected", async () => {
+    const login = collection("Login", [
+      item("Log in", "GET", "/session?step={{step}}", {
+        pre: [
+          'var step = (pm.environment.get("step") || 0) + 1;',
+          'pm.environment.set("step", step);',
+          'pm.environment.set("missing", undefined);',
+          'pm.test("Undefined reads undefined at once", function () { pm.expect(pm.environment.get("missing")).to.be.undefined; pm.expect(pm.environment.has("missing")).to.be.true; });',
+        ],
+        test: ['pm.environment.set("token", pm.response.json().token);'],
+      }),
+      item("Use the session", "GET", "/settings/{{token}}", {
+        test: [
+          'pm.test("Token of this pass", function () { pm.expect(pm.response.json().user).to.equal("t-" + (pm.info.iteration + 1)); });',
+          'pm.test("Set to undefined reads null later", function () { pm.expect(pm.environment.get("missing")).to.be.null; pm.expect(pm.environment.has("missing")).to.be.true; });',
+          'pm.test("Older interface reads it too", function () { pm.expect(postman.getEnvironmentVariable("step")).to.equal(pm.info.iteration + 1); pm.expect(environment.token).to.equal("t-" + (pm.info.iteration + 1)); });',
+        ],
+      }),
+    ]);
+    const { theirs, ours } = await bothRunners(login, undefined, { environment: false, iterations: 2 });
+    expect(ours.verdicts).toEqual(theirs.verdicts);
+    expect(ours.verdicts).toHaveLength(8);
+    expect(ours.verdicts.every((v) => v.endsWith("pass"))).toBe(true);
+    expect(ours.sent).toEqual(theirs.sent);
+    expect(ours.sent).toEqual([
+      "GET /session?step=1",
+      "GET /settings/t-1",
+      "GET /session?step=2",
+      "GET /settings/t-2",
+    ]);
   });
 
   it("ends a run that jumps for ever at its loop guard and says so in the report", async () => {

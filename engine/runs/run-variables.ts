@@ -17,6 +17,8 @@ const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
  */
 export class RunVariables {
   private local: Record<string, unknown> = {};
+  /** With no environment selected, what scripts set on `pm.environment` lives for the run. */
+  private environment: Record<string, unknown> = {};
   private readonly unfiled: RecordWrites[] = [];
 
   constructor(
@@ -26,7 +28,7 @@ export class RunVariables {
 
   /** The names the run has set: a step is composed with them left written, so it reads the run's value. */
   names(): string[] {
-    const names = new Set(Object.keys(this.local));
+    const names = new Set([...Object.keys(this.local), ...Object.keys(this.environment)]);
     for (const r of this.unfiled) for (const w of r.writes) names.add(w.name);
     return [...names];
   }
@@ -46,6 +48,7 @@ export class RunVariables {
     const sent = pipeline.touchedVariables;
     if (!sent) return;
     this.local = { ...sent.bags.local };
+    if (!sent.canWrite("environment")) this.environment = { ...sent.bags.environment };
     if (!this.files) this.unfiled.push(...sent.recordWrites());
   }
 
@@ -69,7 +72,7 @@ export class RunVariables {
       this.store,
       { environmentId: text(payload.environmentId), collectionId: text(payload.collectionId) },
       isPlainObject(payload.data) ? payload.data : null,
-      { local: this.local, unfiled: this.unfiled },
+      { local: this.local, unfiled: this.unfiled, environment: this.environment },
     );
   }
 }

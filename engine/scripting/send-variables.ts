@@ -23,10 +23,14 @@ export interface RecordWrites {
   writes: VariableWrite[];
 }
 
-/** What a run carries from step to step: its own values, and stored-scope writes it may not file. */
+/**
+ * What a run carries from step to step: its own values, stored-scope writes it may not file, and
+ * the environment scripts keep for the run when it has none selected.
+ */
 export interface CarriedVariables {
   local: Readonly<Record<string, unknown>>;
   unfiled: readonly RecordWrites[];
+  environment?: Readonly<Record<string, unknown>>;
 }
 
 const NOTHING_CARRIED: CarriedVariables = { local: {}, unfiled: [] };
@@ -83,7 +87,9 @@ export class SendVariables extends VariableBags {
     const data = row ? { ...row } : {};
     const sent = new SendVariables(
       {
-        environment: ids.environmentId ? scriptMap(resolver.getScopeVariables("environment")) : {},
+        environment: ids.environmentId
+          ? scriptMap(resolver.getScopeVariables("environment"))
+          : { ...carried.environment },
         collection: ids.collectionId ? scriptMap(resolver.getScopeVariables("collection")) : {},
         global: scriptMap(resolver.getScopeVariables("global")),
         local: { ...carried.local },
