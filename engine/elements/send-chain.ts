@@ -32,6 +32,8 @@ export function pipelineOf(
   spec: SendSpec,
   deps: SendDeps,
   policy: ReturnType<typeof targetPolicyOf>,
+  /** Who sends it within a run; its scripts' replaceIn binds `{{$vu}}` and `{{$iteration}}` to it. */
+  identity?: RunIdentity,
 ): SendPipeline {
   const variables = () =>
     SendVariables.load(
@@ -47,7 +49,8 @@ export function pipelineOf(
       requestName: str(payload.requestName) ?? "",
       requestId: str(payload.requestId) ?? "",
       // Collection-run steps say which pass they belong to; a single send is pass 0.
-      iteration: typeof payload.iteration === "number" ? payload.iteration : 0,
+      iteration: identity?.iteration ?? (typeof payload.iteration === "number" ? payload.iteration : 0),
+      ...(identity ? { vu: identity.vu } : {}),
     },
     sendRequest: payload.allowScriptRequests === true ? scriptRequestSender(spec, deps, policy) : null,
   });

@@ -423,11 +423,12 @@ class CollectionRun implements LiveRun {
         payload,
       );
       const deps = { ...sendDepsOf(ctx, payload, this.input.tokens), signal: this.abort.signal };
-      const pipeline = pipelineOf(ctx, payload, spec, deps, deps.targetPolicy ?? null);
+      // One virtual user walks a collection run: `{{$vu}}` is 1, `{{$iteration}}` the pass.
+      const identity = { vu: 1, iteration };
+      const pipeline = pipelineOf(ctx, payload, spec, deps, deps.targetPolicy ?? null, identity);
       this.carried.carryInto(pipeline, payload);
       pipeline.followFlowControl();
-      // One virtual user walks a collection run: `{{$vu}}` is 1, `{{$iteration}}` the pass.
-      const end = await runSendChain(ctx, payload, spec, deps, pipeline, { identity: { vu: 1, iteration } });
+      const end = await runSendChain(ctx, payload, spec, deps, pipeline, { identity });
       this.carried.take(pipeline);
       next = pipeline.nextRequest;
       if (end.kind === "diverted") throw new Error("A run step can't be diverted.");

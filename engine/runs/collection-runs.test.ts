@@ -337,6 +337,18 @@ describe("collection run", () => {
       method: "GET",
       url: `${target.url}/who/{{$vu}}/{{$iteration}}`,
       headers: [{ name: "X-Who", value: "{{ $vu }}-{{$iteration}}", enabled: true }],
+      // A script's replaceIn gives the pass's identity too, over a variable of the same name.
+      elements: [
+        {
+          id: "el_who",
+          kind: "script.pre",
+          enabled: true,
+          config: {
+            script:
+              'pm.variables.set("$iteration", "shadow"); pm.request.headers.add({ key: "X-Script", value: pm.variables.replaceIn("{{$vu}}:{{$iteration}}") });',
+          },
+        },
+      ],
     });
     const started = await engine.call("POST", "/runs", {
       scenario: { source: "collection", collectionId: root, iterations: 3 },
@@ -345,10 +357,10 @@ describe("collection run", () => {
     const runId = started.json().runId as string;
     await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
     const seen = target.received.filter((r) => r.url.startsWith("/who/"));
-    expect(seen.map((r) => [r.url, r.headers["x-who"]])).toEqual([
-      ["/who/1/0", "1-0"],
-      ["/who/1/1", "1-1"],
-      ["/who/1/2", "1-2"],
+    expect(seen.map((r) => [r.url, r.headers["x-who"], r.headers["x-script"]])).toEqual([
+      ["/who/1/0", "1-0", "1:0"],
+      ["/who/1/1", "1-1", "1:1"],
+      ["/who/1/2", "1-2", "1:2"],
     ]);
     const single = await engine.call("POST", "/execute", {
       requestId,

@@ -135,11 +135,15 @@ export const SANDBOX_PRELUDE =
   LEGACY_PRELUDE +
   String.raw`
 
-  // A {{$name}} no variable defines is what the send makes of it: within a run {{$vu}} and
-  // {{$iteration}} are the sender's, any other a fresh dynamic value; unknown names stay written.
-  function generated(name, token, info) {
-    if (typeof info.vu === "number" && (name === "$vu" || name === "$iteration"))
-      return String(name === "$vu" ? info.vu : info.iteration);
+  // Within a run {{$vu}} and {{$iteration}} are the sender's, as the send binds them: a variable
+  // of the same name does not answer for them. Null outside a run, where they stay written.
+  function identity(name, info) {
+    if (typeof info.vu !== "number" || (name !== "$vu" && name !== "$iteration")) return null;
+    return String(name === "$vu" ? info.vu : info.iteration);
+  }
+
+  // A {{$name}} no variable defines is a fresh dynamic value, as at send; unknown names stay written.
+  function generated(name, token) {
     var value = name.charAt(0) === "$" ? hostDynamic(name) : undefined;
     return value === undefined ? token : value;
   }
@@ -164,7 +168,9 @@ export const SANDBOX_PRELUDE =
       toObject: function () { return Object.assign({}, bag); },
       replaceIn: function (template) {
         return String(template).replace(/\{\{\s*([^{}]+?)\s*\}\}/g, function (token, name) {
-          return Object.prototype.hasOwnProperty.call(bag, name) ? text(bag[name]) : generated(name, token, input.info);
+          var bound = identity(name, input.info);
+          if (bound !== null) return bound;
+          return Object.prototype.hasOwnProperty.call(bag, name) ? text(bag[name]) : generated(name, token);
         });
       },
     };
@@ -203,8 +209,10 @@ export const SANDBOX_PRELUDE =
     unset: local.unset,
     replaceIn: function (template) {
       return String(template).replace(/\{\{\s*([^{}]+?)\s*\}\}/g, function (token, name) {
+        var bound = identity(name, input.info);
+        if (bound !== null) return bound;
         var v = lookup(name);
-        return v === undefined ? generated(name, token, input.info) : text(v);
+        return v === undefined ? generated(name, token) : text(v);
       });
     },
   };

@@ -459,11 +459,11 @@ describe("the script sandbox", () => {
     expect(scoped).toBe("{{$mine}} undefined");
   });
 
-  it("gives {{$vu}} and {{$iteration}} the run's sender in replaceIn, a defined variable still first", async () => {
+  it("gives {{$vu}} and {{$iteration}} the run's sender in replaceIn, over a variable of the same name", async () => {
     const result = await run(
       `console.log(pm.variables.replaceIn("{{$vu}}/{{ $iteration }}/{{$mine}}"), pm.environment.replaceIn("{{$iteration}}"));`,
       {
-        variables: { ...input().variables, local: { $mine: "own" } },
+        variables: { ...input().variables, local: { $mine: "own", $vu: "shadow" } },
         info: { requestName: "Get", requestId: "r1", iteration: 4, vu: 3 },
       },
     );
