@@ -170,6 +170,28 @@ describe.each<Era>(["modern", "legacy"])("the MCP server over Streamable HTTP (%
   });
 });
 
+describe("a modern-era client listening for changes", () => {
+  it("is told each time a safety change alters the tool list", async () => {
+    const fixture = await serve();
+    const c = await client(fixture, "modern");
+    const notices: string[] = [];
+    let noticed!: () => void;
+    const first = new Promise<void>((resolve) => (noticed = resolve));
+    c.setNotificationHandler("notifications/tools/list_changed", (notice) => {
+      notices.push(notice.method);
+      noticed();
+    });
+    const subscription = await c.listen({ toolsListChanged: true });
+    open.push(subscription);
+    fixture.service.updateSafety({ allowWrites: true });
+    await first;
+    const { tools } = await c.listTools();
+    expect(tools.map((t) => t.name)).toContain("save_note");
+    fixture.service.updateSafety({ disabledTools: ["echo_args"] });
+    await expect.poll(() => notices.length).toBe(2);
+  });
+});
+
 describe("the loopback listener", () => {
   async function post(url: string, headers: Record<string, string>, body = "{}") {
     return fetch(url, { method: "POST", headers: { "content-type": "application/json", ...headers }, body });
