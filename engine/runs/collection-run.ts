@@ -628,7 +628,7 @@ export function startCollectionRun(
   const { collectionId, steps } = collectionStepsOf(
     ctx,
     scenario,
-    "This collection has no requests to run. Add a request to it, or turn on nested collections.",
+    "This collection has no requests to run. Add a request to it, or turn on Include nested collections.",
   );
   const rows = dataRowsOf(scenario.data, {
     maxRows: ctx.config.getNumber("maxScenarioDataRows"),
