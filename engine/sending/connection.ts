@@ -5,7 +5,8 @@ import type { TLSSocket } from "node:tls";
 import { lazyPackage } from "../runtime/lazy-package";
 import { ownPortRefusal } from "./own-ports";
 import { trustedAuthorities } from "./custom-trust";
-import { SendFailure, toSendFailure } from "./send-errors";
+import { proxyHandshake } from "./proxy-handshakes";
+import { toSendFailure } from "./send-errors";
 
 /** Key material offered to a server that asks for a client certificate. */
 export interface ClientCertMaterial {
@@ -28,7 +29,10 @@ export interface ConnectTarget {
   clientCert?: ClientCertMaterial | null;
   /** PEM authorities trusted besides the built-in ones. */
   trust?: string | null;
-  /** An http:// proxy: plain targets go through it in absolute form, TLS targets through CONNECT. */
+  /**
+   * The proxy: through an http:// or https:// one plain targets go in absolute form and TLS
+   * targets through CONNECT; socks4:// and socks5:// ones tunnel every target.
+   */
   proxy?: URL | null;
   /** Name resolution; the system resolver unless a test supplies its own. */
   lookup?: HostLookup;
@@ -76,6 +80,7 @@ async function resolveHost(
   clock: PhaseClock,
   port: number,
   resolver: HostLookup,
+  viaProxy = false,
 ): Promise<string> {
   if (isIP(host)) {
     clock.dnsEnd = clock.start;
@@ -87,7 +92,7 @@ async function resolveHost(
     return address;
   } catch (err) {
     if (signal.aborted) throw signal.reason;
-    throw toSendFailure(err, { host, port });
+    throw toSendFailure(err, { host, port, viaProxy });
   }
 }
 
@@ -115,7 +120,11 @@ function settled<T extends Socket>(socket: T, ready: string, signal: AbortSignal
 const tcpConnect = (address: string, port: number, signal: AbortSignal): Promise<Socket> =>
   settled(netConnect({ host: address, port, noDelay: true }), "connect", signal);
 
-function tlsUpgrade(socket: Socket, target: ConnectTarget, signal: AbortSignal): Promise<TLSSocket> {
+function tlsUpgrade(
+  socket: Socket,
+  target: Pick<ConnectTarget, "host" | "alpn" | "verify" | "clientCert" | "trust">,
+  signal: AbortSignal,
+): Promise<TLSSocket> {
   const cert = target.clientCert;
   const secured = tls().connect({
     socket,
@@ -132,67 +141,79 @@ function tlsUpgrade(socket: Socket, target: ConnectTarget, signal: AbortSignal):
   return settled(secured, "secureConnect", signal);
 }
 
-/** Asks an http:// proxy for a tunnel to the target and answers once it is open. */
-function proxyTunnel(
-  socket: Socket,
+const proxyPort = (proxy: URL) =>
+  Number(proxy.port || (proxy.protocol === "https:" ? 443 : proxy.protocol.startsWith("socks") ? 1080 : 80));
+
+/** Connects to the proxy itself (TLS for an https:// proxy), with every failure named as the proxy's. */
+async function reachProxy(
+  proxy: URL,
+  target: Pick<ConnectTarget, "verify" | "trust" | "lookup" | "ownPorts">,
+  clock: PhaseClock,
+  signal: AbortSignal,
+): Promise<Socket> {
+  const host = bareHost(proxy.hostname);
+  const secure = proxy.protocol === "https:";
+  const port = proxyPort(proxy);
+  const where = { host, port, viaProxy: true };
+  const address = await resolveHost(host, signal, clock, port, target.lookup ?? systemLookup, true);
+  // Checked on the address dialled: a name can resolve to this machine.
+  const dialled = ownPortRefusal(address, port, target.ownPorts ?? []);
+  if (dialled) throw dialled;
+  let socket: Socket;
+  try {
+    socket = await tcpConnect(address, port, signal);
+  } catch (err) {
+    if (signal.aborted) throw signal.reason;
+    throw toSendFailure(err, where);
+  }
+  if (!secure) return socket;
+  try {
+    // The proxy's own certificate is checked as a target's would be: the request's verification
+    // switch and the custom authorities.
+    return await tlsUpgrade(
+      socket,
+      { host, verify: target.verify, trust: target.trust, alpn: ["http/1.1"] },
+      signal,
+    );
+  } catch (err) {
+    socket.destroy();
+    if (signal.aborted) throw signal.reason;
+    throw toSendFailure(err, where);
+  }
+}
+
+/**
+ * A socket tunnelled to host:port through any proxy URL the engine supports (http, https, socks4,
+ * socks5); `socket.destroy()` closes the tunnel. Failures are PROXY_ERROR (or SSL_ERROR for an
+ * https proxy's certificate) send failures.
+ */
+export async function openProxiedSocket(
+  proxy: URL,
   host: string,
   port: number,
-  proxy: URL,
-  signal: AbortSignal,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const authority = isIP(host) === 6 ? `[${host}]:${port}` : `${host}:${port}`;
-    let head = `CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n`;
-    if (proxy.username) {
-      const user = decodeURIComponent(proxy.username);
-      const pass = decodeURIComponent(proxy.password);
-      head += `Proxy-Authorization: Basic ${Buffer.from(`${user}:${pass}`).toString("base64")}\r\n`;
-    }
-    socket.write(`${head}\r\n`);
-    let seen = Buffer.alloc(0);
-    const onAbort = () => {
-      socket.destroy();
-      reject(signal.reason);
-    };
-    signal.addEventListener("abort", onAbort, { once: true });
-    const onData = (chunk: Buffer) => {
-      seen = Buffer.concat([seen, chunk]);
-      const end = seen.indexOf("\r\n\r\n");
-      if (end < 0) {
-        if (seen.length > 16_384)
-          done(new SendFailure("PROXY_ERROR", "The proxy sent an answer Zelk couldn't read."));
-        return;
-      }
-      const status = Number(
-        /^HTTP\/1\.[01] (\d{3})/.exec(seen.subarray(0, end).toString("latin1"))?.[1] ?? 0,
-      );
-      if (status !== 200) {
-        done(
-          new SendFailure(
-            "PROXY_ERROR",
-            `The proxy refused the tunnel to ${authority} (status ${status || "unknown"}).`,
-          ),
-        );
-        return;
-      }
-      const rest = seen.subarray(end + 4);
-      if (rest.length > 0) socket.unshift(rest);
-      done(null);
-    };
-    const onError = (err: Error) => done(err);
-    const done = (err: Error | null) => {
-      signal.removeEventListener("abort", onAbort);
-      socket.off("data", onData);
-      socket.off("error", onError);
-      if (err) {
-        socket.destroy();
-        reject(err);
-      } else resolve();
-    };
-    socket.on("data", onData);
-    socket.once("error", onError);
-  });
+  options: {
+    signal: AbortSignal;
+    clock?: PhaseClock;
+    verify?: boolean;
+    trust?: string | null;
+    lookup?: HostLookup;
+    ownPorts?: readonly number[];
+  },
+): Promise<Socket> {
+  const { signal } = options;
+  const clock = options.clock ?? { start: performance.now() };
+  const socket = await reachProxy(proxy, { ...options, verify: options.verify ?? true }, clock, signal);
+  try {
+    await proxyHandshake(socket, proxy, host, port, signal);
+  } catch (err) {
+    socket.destroy();
+    if (signal.aborted) throw signal.reason;
+    throw toSendFailure(err, { host: bareHost(proxy.hostname), port: proxyPort(proxy), viaProxy: true });
+  }
+  return socket;
 }
+
+const speaksHttp = (proxy: URL) => proxy.protocol === "http:" || proxy.protocol === "https:";
 
 /** Opens one fresh connection to the target, timing each phase into the clock. */
 export async function openConnection(
@@ -201,28 +222,33 @@ export async function openConnection(
   signal: AbortSignal,
 ): Promise<OpenedConnection> {
   const proxy = target.proxy ?? null;
-  const dialHost = proxy ? bareHost(proxy.hostname) : target.host;
-  const dialPort = proxy ? Number(proxy.port || 80) : target.port;
-  const where = { host: dialHost, port: dialPort, viaProxy: proxy !== null };
   const ownPorts = target.ownPorts ?? [];
   const named = ownPortRefusal(target.host, target.port, ownPorts);
   if (named) throw named;
-  const address = await resolveHost(dialHost, signal, clock, dialPort, target.lookup ?? systemLookup);
-  // Checked again on the address dialled: a name can resolve to this machine.
-  const dialled = ownPortRefusal(address, dialPort, ownPorts);
-  if (dialled) throw dialled;
   let socket: Socket;
-  try {
-    socket = await tcpConnect(address, dialPort, signal);
-  } catch (err) {
-    if (signal.aborted) throw signal.reason;
-    throw toSendFailure(err, where);
+  if (proxy) {
+    // Plain HTTP through an HTTP proxy goes in absolute form; everything else through a tunnel.
+    if (!target.tls && speaksHttp(proxy)) {
+      socket = await reachProxy(proxy, target, clock, signal);
+      clock.connectEnd = performance.now();
+      return { socket, alpn: null, absoluteForm: true };
+    }
+    socket = await openProxiedSocket(proxy, target.host, target.port, { ...target, signal, clock });
+  } else {
+    const address = await resolveHost(target.host, signal, clock, target.port, target.lookup ?? systemLookup);
+    // Checked again on the address dialled: a name can resolve to this machine.
+    const dialled = ownPortRefusal(address, target.port, ownPorts);
+    if (dialled) throw dialled;
+    try {
+      socket = await tcpConnect(address, target.port, signal);
+    } catch (err) {
+      if (signal.aborted) throw signal.reason;
+      throw toSendFailure(err, { host: target.host, port: target.port });
+    }
   }
   clock.connectEnd = performance.now();
-  if (proxy && !target.tls) return { socket, alpn: null, absoluteForm: true };
+  if (!target.tls) return { socket, alpn: null, absoluteForm: false };
   try {
-    if (proxy) await proxyTunnel(socket, target.host, target.port, proxy, signal);
-    if (!target.tls) return { socket, alpn: null, absoluteForm: false };
     const secure = await tlsUpgrade(socket, target, signal);
     clock.tlsEnd = performance.now();
     const alpn = typeof secure.alpnProtocol === "string" ? secure.alpnProtocol : null;

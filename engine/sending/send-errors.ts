@@ -73,7 +73,10 @@ export function toSendFailure(
   const code = typeof e?.code === "string" ? e.code : "";
   const target = `${where.host}:${where.port}`;
   if (where.viaProxy && code !== "" && !TLS_CODES.has(code) && !code.startsWith("HPE_")) {
-    return new SendFailure("PROXY_ERROR", `Couldn't reach the proxy (${code}).`);
+    const check = "Check the proxy URL in Settings › Network & connectivity, and that the proxy is running.";
+    if (code === "ENOTFOUND" || code === "EAI_AGAIN" || code === "EAI_FAIL" || code === "EAI_NONAME")
+      return new SendFailure("PROXY_ERROR", `Couldn't resolve the proxy's host name ${where.host}. ${check}`);
+    return new SendFailure("PROXY_ERROR", `Couldn't reach the proxy at ${target} (${code}). ${check}`);
   }
   if (code === "ENOTFOUND" || code === "EAI_AGAIN" || code === "EAI_FAIL" || code === "EAI_NONAME") {
     return new SendFailure("DNS_ERROR", `Couldn't resolve the host name ${where.host}.`);
