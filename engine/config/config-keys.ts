@@ -6,7 +6,8 @@ export interface ConfigKeyDef {
   label: string;
   description: string;
   category: string;
-  type: "integer" | "number" | "boolean" | "enum" | "text";
+  /** `text` is edited over several lines, `string` on one. */
+  type: "integer" | "number" | "boolean" | "enum" | "text" | "string";
   /** The default as text: every value travels as text. */
   default: string;
   min?: number;
@@ -26,6 +27,23 @@ export interface ConfigKeyDef {
 const MIB = 1024 * 1024;
 
 const PROXY_URL = /^(https?|socks4|socks5):\/\/[^\s/?#@]+:\d{1,5}$/;
+// A typed proxy may carry its user name and password, percent-encoded, before the host.
+const CREDENTIALED_PROXY_URL = /^(https?|socks4|socks5):\/\/(?:[^\s/?#@]+@)?([^\s/?#@]+):(\d{1,5})\/?$/;
+
+function manualProxyProblem(value: string): string | null {
+  if (value === "") return null;
+  const parts = CREDENTIALED_PROXY_URL.exec(value);
+  const port = parts ? Number(parts[3]) : 0;
+  let parsed = false;
+  try {
+    parsed = parts !== null && new URL(value).hostname !== "";
+  } catch {
+    parsed = false;
+  }
+  return parsed && port >= 1 && port <= 65_535
+    ? null
+    : "proxyUrl must be empty or a proxy URL with its port, such as http://proxy.example:8080 or socks5://user:password@proxy.example:1080 (http, https, socks4 or socks5; a reserved character of the user name or password percent-encoded).";
+}
 
 /** The settings every engine has from its first start. */
 export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
@@ -92,6 +110,47 @@ export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     max: 256 * MIB,
     unit: "bytes",
     keywords: ["openapi", "spec"],
+  },
+  {
+    key: SETTING.proxyMode,
+    label: "Proxy mode",
+    description:
+      "How requests find their proxy: none; the environment's HTTPS_PROXY, HTTP_PROXY, ALL_PROXY and NO_PROXY; the proxy the operating system names (the environment's when it names none); or the Proxy URL below. Requests to this machine always go direct.",
+    category: "network_performance",
+    type: "enum",
+    default: "system",
+    options: [
+      { value: "off", label: "No proxy" },
+      { value: "environment", label: "From the environment" },
+      { value: "system", label: "System proxy" },
+      { value: "manual", label: "Manual" },
+    ],
+    keywords: ["proxy", "http_proxy", "https_proxy", "socks"],
+  },
+  {
+    key: SETTING.proxyUrl,
+    label: "Proxy URL",
+    description:
+      "The proxy every request goes through while the proxy mode is manual: http, https, socks4 or socks5, with its port, and user:password@ before the host when the proxy asks for credentials.",
+    category: "network_performance",
+    type: "string",
+    default: "",
+    keywords: ["proxy", "socks", "credentials"],
+    check: manualProxyProblem,
+  },
+  {
+    key: SETTING.proxyBypass,
+    label: "Proxy bypass",
+    description:
+      "Hosts that go direct in every proxy mode, separated by commas or spaces: example.com (with its subdomains), .example.com or *.example.com (subdomains only), an IP address, any of them with :port, or * for every host.",
+    category: "network_performance",
+    type: "string",
+    default: "",
+    keywords: ["proxy", "no_proxy", "bypass", "direct"],
+    check: (value) =>
+      /[^\s,]/.test(value) && /[^\w.*:[\]\s,-]/.test(value)
+        ? "proxyBypass must list host names, domains, IP addresses or *, separated by commas or spaces, such as internal.example, .corp.example, 10.0.0.5:8080."
+        : null,
   },
   {
     key: SETTING.proxySystemUrl,

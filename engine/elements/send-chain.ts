@@ -15,12 +15,8 @@ import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from
 import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { SendFailure } from "../sending/send-errors";
 import { targetPolicyOf, targetRefusal } from "../sending/target-policy";
-import {
-  clientCertificates,
-  cookieStoreOf,
-  fileAccessOf,
-  systemProxyFor,
-} from "../sending/workspace-sources";
+import { clientCertificates, cookieStoreOf, fileAccessOf } from "../sending/workspace-sources";
+import { proxyFor } from "../sending/proxy-choice";
 import { customTrustOf } from "../sending/custom-trust";
 
 const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
@@ -92,7 +88,7 @@ export function sendDepsOf(
         null,
       ).lookup(name),
     clientCertFor: clientCertificates(ctx),
-    proxyFor: (url) => systemProxyFor(ctx, url),
+    proxyFor: (url) => proxyFor(ctx, url),
     trust: customTrustOf(ctx),
     maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
     ownPorts: [ctx.port, ctx.mcpPort],

@@ -5,21 +5,10 @@ import { FileTrustStore } from "../files/file-trust";
 import { recordStore } from "../records/record-store";
 import type { ClientCertMaterial } from "./connection";
 import { readableFile, type FileAccessPolicy } from "./file-access";
+import { proxyFor } from "./proxy-choice";
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[?::1\]?)$/i;
-
-/** The system proxy for a URL: only http:// proxies, and never for loopback targets. */
-export function systemProxyFor(ctx: Pick<SendContext, "config">, url: URL): URL | null {
-  if (LOOPBACK.test(url.hostname)) return null;
-  const text = ctx.config.get("proxySystemUrl");
-  if (!text) return null;
-  try {
-    const proxy = new URL(text);
-    return proxy.protocol === "http:" ? proxy : null;
-  } catch {
-    return null;
-  }
-}
+/** @deprecated The proxy choice of every mode is `proxyFor`; kept for callers not yet moved to it. */
+export const systemProxyFor = proxyFor;
 
 export const fileAccessOf = (ctx: Pick<SendContext, "db">): FileAccessPolicy => new FileTrustStore(ctx.db);
 
