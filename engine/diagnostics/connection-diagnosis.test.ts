@@ -9,6 +9,7 @@ import {
   startTlsTarget,
   type LoopbackTarget,
 } from "../../test-support/loopback-targets";
+import { startHttpProxy, startSocksProxy } from "../../test-support/loopback-proxies";
 import { diagnoseConnection, type DiagnosisDeps } from "./connection-diagnosis";
 
 const deps = (proxy: URL | null = null): DiagnosisDeps => ({
@@ -16,7 +17,8 @@ const deps = (proxy: URL | null = null): DiagnosisDeps => ({
   files: { grantedFiles: () => [], allowedFolders: () => [] },
   tokens: NO_OAUTH_TOKENS,
   clientCertFor: async () => null,
-  proxyFor: () => proxy,
+  proxyChoice: () =>
+    proxy ? { proxy, source: "manual", mode: "manual" } : { proxy: null, source: "none", mode: "system" },
   ownPorts: [],
 });
 
@@ -49,7 +51,7 @@ describe("POST /diagnostics/connection", () => {
     expect(answer.json()).toEqual({
       outcome: "ok",
       status: 204,
-      proxy: { source: "system", mode: "system", url: "" },
+      proxy: { source: "none", mode: "system", url: "" },
       clientCertificate: "",
     });
     expect(answer.text).not.toContain("never-reported");
@@ -65,6 +67,73 @@ describe("POST /diagnostics/connection", () => {
       outcome: "failed",
       detail: expect.stringMatching(/^CONNECTION_FAILED: /),
     });
+  });
+
+  it("probes through the proxy the settings choose and reports it without its credentials", async () => {
+    const proxy = await startHttpProxy({ upstream: { host: "127.0.0.1", port: target.port } });
+    const socks = await startSocksProxy({ credentials: "ann:hunter2" });
+    try {
+      const manual = { proxyMode: "manual", proxyUrl: proxy.url.replace("//", "//ann:hunter2@") };
+      expect((await harness.call("POST", "/config", { entries: manual })).status).toBe(200);
+      const answer = await harness.call("POST", "/diagnostics/connection", { url: "http://api.example/up" });
+      expect(answer.json()).toEqual({
+        outcome: "ok",
+        status: 204,
+        proxy: { source: "manual", mode: "manual", url: proxy.url },
+        clientCertificate: "",
+      });
+      expect(proxy.seen[0]).toMatch(/^HEAD http:\/\/api\.example\/up Basic /);
+
+      // The bypass list sends a host direct; a wrong SOCKS password is the proxy's failure.
+      const wrong = {
+        proxyUrl: `socks5://ann:wrong@127.0.0.1:${socks.port}`,
+        proxyBypass: "bypassed.invalid",
+      };
+      await harness.call("POST", "/config", { entries: wrong });
+      const failed = (
+        await harness.call("POST", "/diagnostics/connection", { url: "http://api.example/" })
+      ).json();
+      expect(failed).toMatchObject({
+        outcome: "proxy_failed",
+        proxy: { source: "manual", mode: "manual", url: `socks5://127.0.0.1:${socks.port}` },
+      });
+      expect(JSON.stringify(failed)).not.toContain("wrong");
+      const direct = (
+        await harness.call("POST", "/diagnostics/connection", { url: "http://api.bypassed.invalid/" })
+      ).json();
+      expect(direct).toMatchObject({ outcome: "failed", proxy: { source: "none", mode: "manual", url: "" } });
+    } finally {
+      await harness.call("POST", "/config", {
+        entries: { proxyMode: null, proxyUrl: null, proxyBypass: null },
+      });
+      await proxy.close();
+      await socks.close();
+    }
+  });
+
+  it.each([
+    [{ proxyMode: "pac" }, /proxyMode must be one of off, environment, system, manual/],
+    [{ proxyUrl: "proxy.internal:3128" }, /proxyUrl must be empty or a proxy URL/],
+    [{ proxyUrl: "ftp://proxy.internal:21" }, /proxyUrl/],
+    [{ proxyUrl: "http://proxy.internal" }, /with its port/],
+    [{ proxyUrl: "http://proxy.internal:70000" }, /proxyUrl/],
+    [{ proxyBypass: "10.0.0.0/8" }, /proxyBypass must list host names/],
+  ])("refuses the proxy setting %j", async (bad, message) => {
+    const answer = await harness.call("POST", "/config", { entries: bad });
+    expect(answer.status).toBe(400);
+    expect(answer.text).toMatch(message);
+  });
+
+  it("keeps a proxy URL with credentials and a bypass list as typed", async () => {
+    const entries = {
+      proxyUrl: "https://user:p%40ss@proxy.internal:8443",
+      proxyBypass: "localhost, .corp.example *.svc 10.0.0.5:8080 [::1]",
+    };
+    try {
+      expect((await harness.call("POST", "/config", { entries })).status).toBe(200);
+    } finally {
+      await harness.call("POST", "/config", { entries: { proxyUrl: null, proxyBypass: null } });
+    }
   });
 
   it.each([[{}], [{ url: "" }], [{ url: "ftp://host/" }], [{ url: "not a url" }]])(

@@ -4,6 +4,7 @@
 
 import { send, type SendDeps } from "../sending/sender";
 import { UnsendableFile } from "../sending/send-errors";
+import { proxyOfChoice, type ProxyChoice } from "../sending/proxy-choice";
 import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import type { ConnectionDiagnosis, DiagnosisOutcome } from "../../src/lib/contract/routes/send";
 
@@ -13,8 +14,11 @@ export type { ConnectionDiagnosis, DiagnosisOutcome };
 
 export type DiagnosisDeps = Pick<
   SendDeps,
-  "version" | "files" | "tokens" | "clientCertFor" | "proxyFor" | "trust" | "ownPorts" | "lookup"
->;
+  "version" | "files" | "tokens" | "clientCertFor" | "trust" | "ownPorts" | "lookup"
+> & {
+  /** The proxy a send to the URL would take, and how it was chosen. */
+  proxyChoice(url: URL): ProxyChoice;
+};
 
 const OUTCOME_OF_CODE: Readonly<Record<string, DiagnosisOutcome>> = {
   PROXY_ERROR: "proxy_failed",
@@ -36,8 +40,8 @@ export async function diagnoseConnection(
   deps: DiagnosisDeps,
   options: { deadlineMs?: number; signal?: AbortSignal } = {},
 ): Promise<ConnectionDiagnosis> {
-  // The engine's only proxy setting is the one the operating system names.
-  const proxy = { source: "system", mode: "system", url: withoutCredentials(deps.proxyFor(url)) };
+  const choice = deps.proxyChoice(url);
+  const proxy = { source: choice.source, mode: choice.mode, url: withoutCredentials(choice.proxy) };
   let result: SendResult;
   try {
     result = await send(
@@ -57,7 +61,14 @@ export async function diagnoseConnection(
         headerOptOuts: [],
         forwardCredentialsOnRedirect: false,
       },
-      { ...deps, cookies: null, environmentId: null, maxBodyBytes: 0, signal: options.signal },
+      {
+        ...deps,
+        proxyFor: () => proxyOfChoice(choice),
+        cookies: null,
+        environmentId: null,
+        maxBodyBytes: 0,
+        signal: options.signal,
+      },
     );
   } catch (err) {
     // A registered certificate whose files cannot be read stops the probe before it leaves.

@@ -3,7 +3,8 @@ import { badRequest } from "../http/errors";
 import { json } from "../http/router";
 import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
 import { customTrustOf } from "../sending/custom-trust";
-import { clientCertificates, fileAccessOf, systemProxyFor } from "../sending/workspace-sources";
+import { clientCertificates, fileAccessOf } from "../sending/workspace-sources";
+import { proxyChoiceFor } from "../sending/proxy-choice";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { diagnoseConnection } from "./connection-diagnosis";
 
@@ -36,7 +37,7 @@ export const diagnosticsRoutes: RouteFamily = {
           files: fileAccessOf(ctx),
           tokens: NO_OAUTH_TOKENS,
           clientCertFor: clientCertificates(ctx),
-          proxyFor: (target) => systemProxyFor(ctx, target),
+          proxyChoice: (target) => proxyChoiceFor(ctx, target),
           trust: customTrustOf(ctx),
           ownPorts: [ctx.port, ctx.mcpPort],
         },
