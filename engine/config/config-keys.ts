@@ -113,7 +113,7 @@ export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   },
   {
     key: SETTING.proxyMode,
-    label: "Proxy mode",
+    label: "Proxy",
     description:
       "How requests find their proxy: none; the environment's HTTPS_PROXY, HTTP_PROXY, ALL_PROXY and NO_PROXY; the proxy the operating system names (the environment's when it names none); or the Proxy URL below. Requests to this machine always go direct.",
     category: "network_performance",
@@ -140,7 +140,7 @@ export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   },
   {
     key: SETTING.proxyBypass,
-    label: "Proxy bypass",
+    label: "Proxy-free hosts",
     description:
       "Hosts that go direct in every proxy mode, separated by commas or spaces: example.com (with its subdomains), .example.com or *.example.com (subdomains only), an IP address, any of them with :port, or * for every host.",
     category: "network_performance",
