@@ -14,6 +14,7 @@ import type { ReplayTally } from "./sampled-replay";
 import type { LifecycleOutcome } from "../../../src/lib/contract/routes/run-report";
 import type { StoredResult } from "../../../src/lib/contract/routes/runs";
 import type { TargetPolicy } from "../../sending/target-policy";
+import type { ClientCertMaterial } from "../../sending/connection";
 import type { LoadTokenRefresher } from "./load-token-refresh";
 import { startEngineWorker } from "../../runtime/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
@@ -83,6 +84,10 @@ export interface LoadRunInput {
   verifySSL: boolean;
   /** PEM authorities trusted besides the built-in ones, or null. */
   trust: string | null;
+  /** Per https origin of the prepared requests, the client certificate presented there (null for none). */
+  clientCerts: Record<string, ClientCertMaterial | null>;
+  /** The certificate of an origin a thread meets later (a redirect's, or one a script composes). */
+  clientCertFor: (origin: string) => Promise<ClientCertMaterial | null>;
   maxWorkers: number;
   thresholds: Thresholds | null;
   /** The report's metadata as the start body set it (configuration, request, origin). */
@@ -271,6 +276,16 @@ export class LoadRun {
   private onMessage(m: FromWorker, worker?: Worker): void {
     if (m.type === "mcpSessionLost") {
       void this.reopenSession(m.step);
+    } else if (m.type === "clientCertFor") {
+      void this.input
+        .clientCertFor(m.origin)
+        .then(
+          (cert) => ({ cert, problem: null }),
+          (err: unknown) => ({ cert: null, problem: err instanceof Error ? err.message : String(err) }),
+        )
+        .then((answer) => {
+          if (this.doneLeft > 0) worker?.postMessage({ type: "clientCert", origin: m.origin, ...answer });
+        });
     } else if (m.type === "scriptRequest") {
       void this.scriptRequests.send(m.spec).then((answer) => {
         if (this.doneLeft > 0) worker?.postMessage({ type: "scriptAnswer", callId: m.callId, answer });

@@ -6,7 +6,10 @@ import type { ConfigKeyDef } from "../../config/config-keys";
 import { SETTING } from "../../../src/lib/contract/routes/config-entries";
 import type { LoadStartBody } from "../../../src/lib/contract/routes/load-start";
 import type { StoredResult } from "../../../src/lib/contract/routes/runs";
-import { fileAccessOf } from "../../sending/workspace-sources";
+import { clientCertificates, fileAccessOf } from "../../sending/workspace-sources";
+import type { ClientCertMaterial } from "../../sending/connection";
+import { UnsendableFile } from "../../sending/send-errors";
+import { HttpError } from "../../http/errors";
 import { targetPolicyOf } from "../../sending/target-policy";
 import { sendDepsOf } from "../../elements/send-chain";
 import { customTrustOf } from "../../sending/custom-trust";
@@ -405,6 +408,44 @@ async function preparedLoadOf(ctx: EngineContext, body: LoadStartBody) {
 
 type PreparedLoad = Awaited<ReturnType<typeof preparedLoadOf>>;
 
+/**
+ * The client certificate each https origin of the run presents, looked up and read once per origin
+ * however many threads ask; a rejected answer is the sentence the send path gives for the files.
+ */
+function clientCertsOf(ctx: EngineContext): (origin: string) => Promise<ClientCertMaterial | null> {
+  const lookup = clientCertificates(ctx);
+  const read = new Map<string, Promise<ClientCertMaterial | null>>();
+  return (origin) => {
+    let cert = read.get(origin);
+    if (!cert) {
+      const url = new URL(origin);
+      cert = lookup(url.hostname, Number(url.port || 443));
+      read.set(origin, cert);
+    }
+    return cert;
+  };
+}
+
+/** The certificates of the origins the prepared requests go to; a file that can't be read refuses the run. */
+async function startingCertsOf(
+  load: PreparedLoad,
+  certFor: (origin: string) => Promise<ClientCertMaterial | null>,
+): Promise<Record<string, ClientCertMaterial | null>> {
+  const origins = new Set(
+    [...load.requests, ...(load.scenario?.sequence.flat() ?? [])]
+      .map((req) => req?.origin)
+      .filter((origin): origin is string => origin?.startsWith("https:") === true),
+  );
+  try {
+    return Object.fromEntries(
+      await Promise.all([...origins].map(async (origin) => [origin, await certFor(origin)] as const)),
+    );
+  } catch (err) {
+    if (err instanceof UnsendableFile) throw new HttpError(400, "unsendable_file", err.message);
+    throw err;
+  }
+}
+
 /** What the stored run and its report show of the target: a collection's scenario, or the request. */
 function shownTargetOf(load: PreparedLoad) {
   const { body, collection, scenario } = load;
@@ -513,6 +554,11 @@ export async function startLoadRun(
   body: LoadStartBody,
 ): Promise<{ runId: string }> {
   const load = await preparedLoadOf(ctx, body);
+  const certFor = clientCertsOf(ctx);
+  const clientCerts = await startingCertsOf(load, certFor).catch(async (err: unknown) => {
+    await load.closeMcpSessions();
+    throw err;
+  });
   const { plan, prepareCtx, collection, scenario } = load;
   const { steps, rows, scenarioSteps, lifecycle } = load.loadSteps;
   const spec = steps[0].spec;
@@ -544,6 +590,8 @@ export async function startLoadRun(
     http2: spec.httpVersion === "HTTP/2",
     verifySSL: spec.verifySSL,
     trust: customTrustOf(ctx),
+    clientCerts,
+    clientCertFor: certFor,
     maxWorkers: ctx.config.getNumber("loadWorkerThreads"),
     thresholds: load.thresholds,
     metadata: reportMetadataOf(load),

@@ -70,6 +70,7 @@ export function workerInitOf(
     http2: input.http2,
     verifySSL: input.verifySSL,
     trust: input.trust,
+    clientCerts: input.clientCerts,
     retryAfterMaxMs: plan.retryAfterMaxMs,
     targetPolicy: input.targetPolicy,
     patternTimeoutMs: input.patternTimeoutMs,

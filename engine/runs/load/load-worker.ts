@@ -18,6 +18,7 @@ import {
 } from "./second-stats";
 import { ScriptPool } from "../../scripting/script-pool";
 import { trustedAuthorities } from "../../sending/custom-trust";
+import type { ClientCertMaterial } from "../../sending/connection";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
 import {
   afterInline,
@@ -87,29 +88,92 @@ const pools = new Map<string, Pool | WirePool>();
 const negotiated = new NegotiatedProtocols();
 /** An open loop's connectors per origin, holding the connections opened before its first slot. */
 const warmConnectors = new Map<string, WarmConnector>();
+/** Per https origin, the client certificate its connections present; null for none. */
+const clientCerts = new Map<string, ClientCertMaterial | null>(
+  Object.entries(init.clientCerts).map(([origin, cert]) => [origin, cert && asBuffers(cert)]),
+);
+/** Origins whose certificate was asked of the main thread, with who waits for the answer. */
+const certAsks = new Map<string, ((answer: ToWorker & { type: "clientCert" }) => void)[]>();
+
+/** Key material arrives over the thread boundary as plain byte arrays. */
+function asBuffers(cert: ClientCertMaterial): ClientCertMaterial {
+  const buffer = (part: string | Uint8Array | undefined) =>
+    part === undefined || typeof part === "string"
+      ? part
+      : Buffer.from(part.buffer, part.byteOffset, part.byteLength);
+  const pfx = cert.pfx && Buffer.from(cert.pfx.buffer, cert.pfx.byteOffset, cert.pfx.byteLength);
+  return { ...cert, cert: buffer(cert.cert), key: buffer(cert.key), pfx, ca: buffer(cert.ca) };
+}
+
+/** The connect function (or options) of an origin's pool, presenting `cert` on a TLS handshake. */
+function connectorOf(origin: string, cert: ClientCertMaterial | null): Pool.Options["connect"] {
+  // A client certificate's own authority stays beside the pasted ones, as on a single send.
+  const ca = init.trust ? trustedAuthorities(init.trust, ...(cert?.ca ? [cert.ca] : [])) : cert?.ca;
+  const presented = cert
+    ? { cert: cert.cert, key: cert.key, pfx: cert.pfx, passphrase: cert.passphrase }
+    : {};
+  const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2, ca, ...presented };
+  // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
+  const own = !init.http2 && /^https?:/.test(origin);
+  // Both read into the thread's shared buffer.
+  const base = !own
+    ? undefined
+    : origin.startsWith("http:")
+      ? plainConnector()
+      : tlsConnector({ rejectUnauthorized: init.verifySSL, ca, cert });
+  let connect: Pool.Options["connect"] = init.phaseTiming
+    ? timedConnector(tls, base)
+    : (base ?? { rejectUnauthorized: init.verifySSL, ca, ...presented });
+  if (init.http2)
+    connect = negotiated.watch(origin, typeof connect === "function" ? connect : buildConnector(tls));
+  if (init.open) {
+    const warm = new WarmConnector(typeof connect === "function" ? connect : buildConnector(tls));
+    warmConnectors.set(origin, warm);
+    connect = warm.connect;
+  }
+  return connect;
+}
+
+/** The code of a connection refused because its client certificate's files couldn't be read. */
+const CERT_UNREADABLE = "CLIENT_CERT_UNREADABLE";
+const certUnreadable = (message: string) => Object.assign(new Error(message), { code: CERT_UNREADABLE });
+
+/**
+ * A connector for an https origin the thread was given no certificate answer for: its first
+ * connection asks the main thread once, and every connection after uses what it answered.
+ */
+function askingConnector(origin: string): buildConnector.connector {
+  let ready: buildConnector.connector | null = null;
+  let failed: string | null = null;
+  return (opts, callback) => {
+    if (ready) return ready(opts, callback);
+    if (failed !== null) return callback(certUnreadable(failed), null);
+    let waiting = certAsks.get(origin);
+    if (!waiting) {
+      waiting = [];
+      certAsks.set(origin, waiting);
+      post({ type: "clientCertFor", origin });
+    }
+    waiting.push((answer) => {
+      if (answer.problem !== null) failed = answer.problem;
+      else {
+        const built = connectorOf(origin, answer.cert && asBuffers(answer.cert));
+        ready = typeof built === "function" ? built : buildConnector(built as buildConnector.BuildOptions);
+      }
+      if (ready) ready(opts, callback);
+      else callback(certUnreadable(failed!), null);
+    });
+  };
+}
+
 const poolFor = (origin: string): Pool | WirePool => {
   let pool = pools.get(origin);
   if (!pool) {
-    const ca = init.trust ? trustedAuthorities(init.trust) : undefined;
-    const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2, ca };
-    // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
     const own = !init.http2 && /^https?:/.test(origin);
-    // Both read into the thread's shared buffer.
-    const base = !own
-      ? undefined
-      : origin.startsWith("http:")
-        ? plainConnector()
-        : tlsConnector({ rejectUnauthorized: init.verifySSL, ca });
-    let connect: Pool.Options["connect"] = init.phaseTiming
-      ? timedConnector(tls, base)
-      : (base ?? { rejectUnauthorized: init.verifySSL, ca });
-    if (init.http2)
-      connect = negotiated.watch(origin, typeof connect === "function" ? connect : buildConnector(tls));
-    if (init.open) {
-      const warm = new WarmConnector(typeof connect === "function" ? connect : buildConnector(tls));
-      warmConnectors.set(origin, warm);
-      connect = warm.connect;
-    }
+    const connect =
+      origin.startsWith("https:") && !clientCerts.has(origin)
+        ? askingConnector(origin)
+        : connectorOf(origin, clientCerts.get(origin) ?? null);
     const headersTimeout = init.timeoutMs;
     // Once an answer streams, its caps govern, not the send's time-out.
     const bodyTimeout = init.stream ? 0 : init.timeoutMs;
@@ -299,6 +363,7 @@ function errorTypeOf(err: unknown): string {
   const cause = (err as { cause?: { code?: string } })?.cause?.code ?? "";
   const c = `${code} ${cause}`;
   if (/TIMEOUT/.test(c)) return "timeout";
+  if (c.includes(CERT_UNREADABLE)) return "unsendable_file";
   if (/ENOTFOUND|EAI_AGAIN|EAI_FAIL/.test(c)) return "dns_failed";
   if (/CERT|TLS|SSL|DEPTH_ZERO|SELF_SIGNED/.test(c)) return "ssl_error";
   if (
@@ -1341,6 +1406,10 @@ port.on("message", (message: ToWorker) => {
   } else if (message.type === "scriptAnswer") {
     scriptCalls.get(message.callId)?.(message.answer);
     scriptCalls.delete(message.callId);
+  } else if (message.type === "clientCert") {
+    const waiting = certAsks.get(message.origin) ?? [];
+    certAsks.delete(message.origin);
+    for (const wake of waiting) wake(message);
   } else if (message.type === "cancel") {
     sendingStopped = true;
     for (const wake of [...waking]) wake();

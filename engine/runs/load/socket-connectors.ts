@@ -2,6 +2,7 @@ import { Buffer } from "node:buffer";
 import { connect, isIP, type Socket } from "node:net";
 import { connect as connectTls, type ConnectionOptions, type TLSSocket } from "node:tls";
 import type { buildConnector } from "undici";
+import type { ClientCertMaterial } from "../../sending/connection";
 
 // Sockets for a load thread's own connections, plain or TLS, each read straight into one buffer the
 // thread shares (a TLS socket's decrypted bytes land there too). Read as a stream, every answer cost a
@@ -90,8 +91,11 @@ export function plainConnector(): buildConnector.connector {
 /** A connector, in the client library's shape, for `https:` origins spoken over HTTP/1.1. */
 export function tlsConnector(options: {
   rejectUnauthorized: boolean;
-  ca?: (string | Buffer)[];
+  ca?: string | Buffer | (string | Buffer)[];
+  /** The client certificate presented to the origin, when one is registered for it. */
+  cert?: ClientCertMaterial | null;
 }): buildConnector.connector {
+  const cert = options.cert;
   const sessions = new Map<string, Buffer>();
   return ((opts: buildConnector.Options, callback: buildConnector.Callback) => {
     // No server name for an address, as the client library sends none.
@@ -105,6 +109,10 @@ export function tlsConnector(options: {
       ALPNProtocols: ["http/1.1"],
       rejectUnauthorized: options.rejectUnauthorized,
       ca: options.ca,
+      cert: cert?.cert,
+      key: cert?.key,
+      pfx: cert?.pfx,
+      passphrase: cert?.passphrase,
       // Accepted as by a plain socket, though the TLS options' type leaves it out.
       onread: sharedRead,
     } as ConnectionOptions);

@@ -9,6 +9,7 @@ import type { SendSpec } from "../../sending/sender";
 import type { McpSessionCall } from "../../sending/mcp-messages";
 import type { ScriptVariables } from "../../scripting/script-types";
 import type { LoadToken } from "./prepare-request";
+import type { ClientCertMaterial } from "../../sending/connection";
 
 /** One request ready for the wire: auth, default headers and body already applied. */
 export interface PreparedRequest {
@@ -107,6 +108,11 @@ export interface WorkerInit {
   verifySSL: boolean;
   /** PEM authorities trusted besides the built-in ones, or null. */
   trust: string | null;
+  /**
+   * Per https origin known at the start, the client certificate its connections present (null for
+   * none); an origin not listed (a redirect's, or one a script composes) is asked of the main thread.
+   */
+  clientCerts: Record<string, ClientCertMaterial | null>;
   retryAfterMaxMs: number | null;
   /** Every redirect hop is judged by these, as the first URL was. */
   targetPolicy: TargetPolicy | null;
@@ -143,7 +149,9 @@ export type ToWorker =
     }
   | { type: "cancel" }
   /** The answer to a script's `pm.sendRequest`, as the sandbox reads it. */
-  | { type: "scriptAnswer"; callId: number; answer: string };
+  | { type: "scriptAnswer"; callId: number; answer: string }
+  /** The client certificate an origin's connections present, or why its files couldn't be read. */
+  | { type: "clientCert"; origin: string; cert: ClientCertMaterial | null; problem: string | null };
 
 export type FromWorker =
   | { type: "ready" }
@@ -154,4 +162,6 @@ export type FromWorker =
   /** The MCP server ended the session a step's calls go on. */
   | { type: "mcpSessionLost"; step: number }
   /** A script's `pm.sendRequest`, for the run to send. */
-  | { type: "scriptRequest"; callId: number; spec: string };
+  | { type: "scriptRequest"; callId: number; spec: string }
+  /** The thread opens connections to an origin it was given no certificate answer for. */
+  | { type: "clientCertFor"; origin: string };
