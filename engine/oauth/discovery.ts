@@ -41,8 +41,9 @@ async function firstDocument(
       const doc = asRecord(answer.body);
       if (Object.keys(doc).length > 0) return doc;
     } catch (err) {
-      // A refusal by the target policy ends discovery; a missing document only moves on.
-      if (err instanceof OAuthError && err.status === 403) throw err;
+      // A refusal by the target policy, or a client certificate that may not be read, ends
+      // discovery; a missing document only moves on.
+      if (err instanceof OAuthError && (err.status === 403 || err.code === "unsendable_file")) throw err;
     }
   }
   return null;

@@ -7,7 +7,9 @@ import { SendVariables } from "../scripting/send-variables";
 import type { OAuthTokenSource } from "../sending/auth-apply";
 import { SendFailure } from "../sending/send-errors";
 import { targetPolicyOf } from "../sending/target-policy";
-import { fileAccessOf, systemProxyFor } from "../sending/workspace-sources";
+import { clientCertificates, fileAccessOf, systemProxyFor } from "../sending/workspace-sources";
+import { customTrustOf } from "../sending/custom-trust";
+import type { ProviderTls } from "./provider-call";
 import { AuthorizeAttempts } from "./authorize-attempts";
 import type { GrantDeps } from "./grants";
 import { classifyStepUp } from "./step-up";
@@ -26,6 +28,11 @@ export function tokenCacheOf(ctx: EngineContext): TokenCache {
   return cache;
 }
 
+/** The client certificates and Custom CA certificates every call to an authorization server uses. */
+export function providerTlsOf(ctx: EngineContext): ProviderTls {
+  return { clientCertFor: clientCertificates(ctx), trust: () => customTrustOf(ctx) };
+}
+
 /** Where sends get their tokens: the shared cache, fetching under the send's own target policy. */
 export function sendTokenSource(ctx: EngineContext): OAuthTokenSource {
   const cache = tokenCacheOf(ctx);
@@ -38,6 +45,7 @@ export function sendTokenSource(ctx: EngineContext): OAuthTokenSource {
             ownPorts: send.ownPorts,
             signal: send.signal,
             proxyFor: send.proxyFor,
+            tls: providerTlsOf(ctx),
           },
           files: send.files,
           lookupVariable: send.lookupVariable,
@@ -65,6 +73,7 @@ export function grantDepsOf(ctx: EngineContext, payload: Record<string, unknown>
       targetPolicy: targetPolicyOf(payload.targetPolicy),
       ownPorts: [ctx.port, ctx.mcpPort],
       proxyFor: (url) => systemProxyFor(ctx, url),
+      tls: providerTlsOf(ctx),
     },
     files: fileAccessOf(ctx),
     // Without a request's environment or collection there is nothing a key reference may name.

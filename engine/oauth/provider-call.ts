@@ -1,10 +1,23 @@
-import type { Dispatcher, ProxyAgent } from "undici";
+import { createHash } from "node:crypto";
+import type { ConnectionOptions } from "node:tls";
+import type { Dispatcher } from "undici";
 import type * as Undici from "undici";
 import { lazyPackage } from "../runtime/lazy-package";
 import { createSecretMasker } from "../../src/lib/masking/secret-masker";
+import type { ClientCertMaterial } from "../sending/connection";
+import { trustedAuthorities } from "../sending/custom-trust";
 import { ownPortRefusal } from "../sending/own-ports";
+import { UnsendableFile } from "../sending/send-errors";
 import { targetRefusal, type TargetPolicy } from "../sending/target-policy";
 import { OAuthError } from "./oauth-errors";
+
+/** What an https call to an authorization server presents and trusts, as a send to it would. */
+export interface ProviderTls {
+  /** The client certificate registered for the host and port, its files read now; null for none. */
+  clientCertFor(host: string, port: number): Promise<ClientCertMaterial | null>;
+  /** The pasted Custom CA certificates, or null. */
+  trust(): string | null;
+}
 
 /** What every call to an authorization server is judged by: the same rules as the send it serves. */
 export interface ProviderAccess {
@@ -14,21 +27,75 @@ export interface ProviderAccess {
   timeoutMs?: number;
   /** The system proxy a send to this URL would use, or null. */
   proxyFor?: (url: URL) => URL | null;
+  /** The client certificate and authorities of https calls; the built-in authorities alone without it. */
+  tls?: ProviderTls;
 }
 
 const undici = lazyPackage<typeof Undici>("undici");
-const proxyAgents = new Map<string, ProxyAgent>();
+/** Kept dispatchers, by proxy and TLS material; the oldest is closed past the cap. */
+const dispatchers = new Map<string, Dispatcher>();
+const MAX_DISPATCHERS = 16;
 
-function dispatcherFor(url: URL, access: ProviderAccess): Dispatcher | undefined {
-  const proxy = access.proxyFor?.(url);
-  if (!proxy) return undefined;
-  let agent = proxyAgents.get(proxy.href);
-  if (!agent) {
-    // Plain targets go through in absolute form and TLS ones through CONNECT, as sends do.
-    agent = new (undici().ProxyAgent)({ uri: proxy.href, proxyTunnel: false });
-    proxyAgents.set(proxy.href, agent);
+/** The TLS options of an https call that presents a certificate or trusts pasted authorities, else null. */
+async function tlsOptionsFor(url: URL, tls: ProviderTls | undefined): Promise<ConnectionOptions | null> {
+  if (url.protocol !== "https:" || !tls) return null;
+  let cert: ClientCertMaterial | null;
+  try {
+    cert = await tls.clientCertFor(url.hostname, Number(url.port || 443));
+  } catch (err) {
+    // The sentence a send to the host gives for the same files.
+    if (err instanceof UnsendableFile) throw new OAuthError(400, "unsendable_file", err.message);
+    throw err;
   }
-  return agent;
+  const trust = tls.trust();
+  if (!cert && !trust) return null;
+  return {
+    // A client certificate's own authority stays beside the pasted ones.
+    ca: trust ? trustedAuthorities(trust, ...(cert?.ca ? [cert.ca] : [])) : cert?.ca,
+    cert: cert?.cert,
+    key: cert?.key,
+    pfx: cert?.pfx,
+    passphrase: cert?.passphrase,
+  };
+}
+
+/** Tells TLS materials apart without keeping their text (a key, a passphrase) as a map key. */
+function materialKey(options: ConnectionOptions | null): string {
+  if (!options) return "-";
+  const hash = createHash("sha256");
+  for (const part of [options.cert, options.key, options.pfx, options.passphrase, options.ca].flat()) {
+    const bytes = part === undefined ? "-" : typeof part === "string" || Buffer.isBuffer(part) ? part : "?";
+    hash.update(`${Buffer.byteLength(bytes)}:`).update(bytes);
+  }
+  return hash.digest("base64");
+}
+
+async function dispatcherFor(url: URL, access: ProviderAccess): Promise<Dispatcher | undefined> {
+  const proxy = access.proxyFor?.(url) ?? null;
+  const tls = await tlsOptionsFor(url, access.tls);
+  if (!proxy && !tls) return undefined;
+  const key = `${proxy?.href ?? "direct"} ${materialKey(tls)}`;
+  let dispatcher = dispatchers.get(key);
+  if (dispatcher) {
+    // Most recently used last, so the cap closes the one idle longest.
+    dispatchers.delete(key);
+  } else {
+    // Plain targets go through in absolute form and TLS ones through CONNECT, as sends do.
+    dispatcher = proxy
+      ? new (undici().ProxyAgent)({
+          uri: proxy.href,
+          proxyTunnel: false,
+          ...(tls ? { requestTls: tls } : {}),
+        })
+      : new (undici().Agent)({ connect: tls! });
+    if (dispatchers.size >= MAX_DISPATCHERS) {
+      const [oldest, agent] = dispatchers.entries().next().value!;
+      dispatchers.delete(oldest);
+      void agent.close();
+    }
+  }
+  dispatchers.set(key, dispatcher);
+  return dispatcher;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -96,11 +163,12 @@ export async function callProvider(
 ): Promise<ProviderAnswer> {
   const timeout = AbortSignal.timeout(access.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   const signal = access.signal ? AbortSignal.any([timeout, access.signal]) : timeout;
+  const dispatcher = await dispatcherFor(url, access);
   let status: number;
   let contentType: string;
   let text: string;
   try {
-    const response = await undici().request(url, { ...init, signal, dispatcher: dispatcherFor(url, access) });
+    const response = await undici().request(url, { ...init, signal, dispatcher });
     status = response.statusCode;
     const type = response.headers["content-type"];
     contentType = Array.isArray(type) ? type.join(", ") : (type ?? "");

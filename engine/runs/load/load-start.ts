@@ -14,7 +14,7 @@ import { targetPolicyOf } from "../../sending/target-policy";
 import { sendDepsOf } from "../../elements/send-chain";
 import { customTrustOf } from "../../sending/custom-trust";
 import { scriptRequestSender } from "../../elements/script-requests";
-import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
+import { providerTlsOf, sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
 import { thresholdsOf } from "../budgets";
 import { secretValuesFor, storedMasking, type StoredMasking } from "../run-secrets";
 import { RunFeed } from "../run-feed";
@@ -520,7 +520,11 @@ function tokenRefresherOf(ctx: EngineContext, load: PreparedLoad) {
     tokenCacheOf(ctx),
     configs,
     {
-      access: { targetPolicy: prepareCtx.targetPolicy, ownPorts: prepareCtx.ownPorts },
+      access: {
+        targetPolicy: prepareCtx.targetPolicy,
+        ownPorts: prepareCtx.ownPorts,
+        tls: providerTlsOf(ctx),
+      },
       files: prepareCtx.files,
     },
     load.prepareAll,
