@@ -108,6 +108,20 @@ describe.skipIf(!server || !client)("client certificates on a load run", () => {
       expect(seenOn(first, path)).toEqual(Array.from({ length: 6 }, () => ({ path, cn: "zelk-client" })));
     }
 
+    // An open loop opens its connections before the load starts.
+    const open = await runToReport(engine, {
+      method: "GET",
+      url: `${first.url}/open`,
+      httpVersion: "HTTP/1.1",
+      verifySSL: true,
+      mode: "constant_rps",
+      targetRps: 10,
+      duration: "1s",
+    });
+    expect(open.errors.total).toBe(0);
+    expect(seenOn(first, "/open").length).toBeGreaterThan(0);
+    expect(seenOn(first, "/open").every((s) => s.cn === "zelk-client")).toBe(true);
+
     // Registered for the first port only, the redirect's origin gets no certificate...
     await load(`${first.url}/away`, "HTTP/1.1");
     expect(seenOn(second, "/landing")).toHaveLength(0);
