@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
@@ -130,6 +131,37 @@ describe.skipIf(!server || !client)("client certificates on a load run", () => {
     await load(`${first.url}/away`, "HTTP/1.1");
     expect(seenOn(second, "/landing")).toHaveLength(6);
     expect(seenOn(second, "/landing").every((s) => s.cn === "zelk-client")).toBe(true);
+  });
+
+  it("presents a PKCS#12 bundle opened with its password", async () => {
+    const bundle = join(dir, "client.p12");
+    execFileSync(
+      "openssl",
+      ["pkcs12", "-export", "-in", join(dir, "client.pem"), "-inkey", join(dir, "client.key")].concat([
+        "-out",
+        bundle,
+        "-passout",
+        "pass:bundle-pw",
+      ]),
+      { stdio: "ignore", timeout: 20_000 },
+    );
+    const third = await mutualTarget(() => [200, {}]);
+    try {
+      const registered = await engine.call("POST", "/client-certificates", {
+        host: "127.0.0.1",
+        port: third.port,
+        certFormat: "p12",
+        certPath: bundle,
+        passphrase: "bundle-pw",
+      });
+      expect(registered.status).toBe(201);
+      const report = await load(`${third.url}/bundle`, "HTTP/1.1");
+      expect(report.errors.total).toBe(0);
+      expect(third.seen).toEqual(Array.from({ length: 6 }, () => ({ path: "/bundle", cn: "zelk-client" })));
+      expect(JSON.stringify(report)).not.toContain("bundle-pw");
+    } finally {
+      await third.close();
+    }
   });
 
   it("refuses to start with the send's sentence when the certificate files may not be read", async () => {

@@ -89,21 +89,9 @@ const negotiated = new NegotiatedProtocols();
 /** An open loop's connectors per origin, holding the connections opened before its first slot. */
 const warmConnectors = new Map<string, WarmConnector>();
 /** Per https origin, the client certificate its connections present; null for none. */
-const clientCerts = new Map<string, ClientCertMaterial | null>(
-  Object.entries(init.clientCerts).map(([origin, cert]) => [origin, cert && asBuffers(cert)]),
-);
+const clientCerts = new Map(Object.entries(init.clientCerts));
 /** Origins whose certificate was asked of the main thread, with who waits for the answer. */
 const certAsks = new Map<string, ((answer: ToWorker & { type: "clientCert" }) => void)[]>();
-
-/** Key material arrives over the thread boundary as plain byte arrays. */
-function asBuffers(cert: ClientCertMaterial): ClientCertMaterial {
-  const buffer = (part: string | Uint8Array | undefined) =>
-    part === undefined || typeof part === "string"
-      ? part
-      : Buffer.from(part.buffer, part.byteOffset, part.byteLength);
-  const pfx = cert.pfx && Buffer.from(cert.pfx.buffer, cert.pfx.byteOffset, cert.pfx.byteLength);
-  return { ...cert, cert: buffer(cert.cert), key: buffer(cert.key), pfx, ca: buffer(cert.ca) };
-}
 
 /** The connect function (or options) of an origin's pool, presenting `cert` on a TLS handshake. */
 function connectorOf(origin: string, cert: ClientCertMaterial | null): Pool.Options["connect"] {
@@ -157,7 +145,7 @@ function askingConnector(origin: string): buildConnector.connector {
     waiting.push((answer) => {
       if (answer.problem !== null) failed = answer.problem;
       else {
-        const built = connectorOf(origin, answer.cert && asBuffers(answer.cert));
+        const built = connectorOf(origin, answer.cert);
         ready = typeof built === "function" ? built : buildConnector(built as buildConnector.BuildOptions);
       }
       if (ready) ready(opts, callback);
