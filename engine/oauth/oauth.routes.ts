@@ -7,7 +7,8 @@ import { SendVariables } from "../scripting/send-variables";
 import type { OAuthTokenSource } from "../sending/auth-apply";
 import { SendFailure } from "../sending/send-errors";
 import { targetPolicyOf } from "../sending/target-policy";
-import { clientCertificates, fileAccessOf, systemProxyFor } from "../sending/workspace-sources";
+import { clientCertificates, fileAccessOf } from "../sending/workspace-sources";
+import { proxyFor } from "../sending/proxy-choice";
 import { customTrustOf } from "../sending/custom-trust";
 import type { ProviderTls } from "./provider-call";
 import { AuthorizeAttempts } from "./authorize-attempts";
@@ -72,7 +73,7 @@ export function grantDepsOf(ctx: EngineContext, payload: Record<string, unknown>
     access: {
       targetPolicy: targetPolicyOf(payload.targetPolicy),
       ownPorts: [ctx.port, ctx.mcpPort],
-      proxyFor: (url) => systemProxyFor(ctx, url),
+      proxyFor: (url) => proxyFor(ctx, url),
       tls: providerTlsOf(ctx),
     },
     files: fileAccessOf(ctx),

@@ -5,10 +5,6 @@ import { FileTrustStore } from "../files/file-trust";
 import { recordStore } from "../records/record-store";
 import type { ClientCertMaterial } from "./connection";
 import { readableFile, type FileAccessPolicy } from "./file-access";
-import { proxyFor } from "./proxy-choice";
-
-/** @deprecated The proxy choice of every mode is `proxyFor`; kept for callers not yet moved to it. */
-export const systemProxyFor = proxyFor;
 
 export const fileAccessOf = (ctx: Pick<SendContext, "db">): FileAccessPolicy => new FileTrustStore(ctx.db);
 
