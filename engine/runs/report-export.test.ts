@@ -164,4 +164,31 @@ describe("run report export", () => {
     expect(texts.html).toContain("GET /items/{id}|&lt;b&gt;");
     expect(texts.html).not.toContain("<b>");
   });
+
+  it("writes budget figures as the report card shows them in the text formats, and as measured in JSON", () => {
+    const thresholdValidation = {
+      passed: 2,
+      failed: 1,
+      checks: [
+        { metric: "latencyP99Ms", limit: 200, actual: 12.345678901, passed: true, evaluated: true },
+        { metric: "errorRate", limit: 0.5, actual: 1.0049999, passed: false, evaluated: true },
+        { metric: "throughput", limit: 33.333333, actual: 40, passed: true, evaluated: true },
+        { metric: "latencyP50Ms", limit: 100, passed: true, evaluated: false },
+      ],
+    };
+    const store = storeWith("http://127.0.0.1/a", {}, { thresholdValidation });
+    const rows = [
+      "latencyP99Ms | 12.35 (limit 200): passed",
+      "errorRate | 1.00 (limit 0.50): failed",
+      "throughput | 40 (limit 33.33): passed",
+      "latencyP50Ms | not recorded (limit 100): passed",
+    ];
+    const markdown = exportRunReport(store, { runId: "r1", format: "markdown" }).text;
+    for (const row of rows) expect(markdown).toContain(`| ${row} |`);
+    const html = exportRunReport(store, { runId: "r1", format: "html" }).text;
+    for (const row of rows) expect(html).toContain(`<td>${row.replace(" | ", "</td><td>")}</td>`);
+    expect(markdown).not.toContain("12.345678901");
+    const json = JSON.parse(exportRunReport(store, { runId: "r1", format: "json" }).text);
+    expect(json.budgets[0]).toMatchObject({ actual: 12.345678901, limit: 200 });
+  });
 });

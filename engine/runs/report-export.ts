@@ -292,13 +292,17 @@ function sectionsOf(doc: Doc, base: Doc | null): { title: string; rows: [string,
   return out;
 }
 
+/** A budget figure as the report shows it: whole when whole, else two decimals. */
+const budgetFigure = (v: unknown): string =>
+  typeof v !== "number" || !Number.isFinite(v) ? show(v) : Number.isInteger(v) ? String(v) : v.toFixed(2);
+
 /** One row per budget, keyed by its metric, so a baseline's verdict lines up beside this run's. */
 function budgetRows(budgets: unknown): Doc {
   if (!Array.isArray(budgets)) return {};
   return Object.fromEntries(
     (budgets as Doc[]).map((c) => [
       String(c.metric),
-      `${c.evaluated === false ? "not recorded" : show(c.actual)} (limit ${show(c.limit)}): ${c.passed ? "passed" : "failed"}`,
+      `${c.evaluated === false ? "not recorded" : budgetFigure(c.actual)} (limit ${budgetFigure(c.limit)}): ${c.passed ? "passed" : "failed"}`,
     ]),
   );
 }
