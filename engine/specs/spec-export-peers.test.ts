@@ -678,3 +678,38 @@ describe("the OpenAPI export of requests that share a method and path", () => {
     expect(everyRequest(parsed.body.collections[0])).toHaveLength(requestCount);
   });
 });
+
+describe("the OpenAPI export of requests whose method OpenAPI has no operation for", () => {
+  it("counts them as not written, in a new document and in a bound one written with every edit", async () => {
+    const origin = "http://127.0.0.1:8123";
+    const root = await create("/collections", { name: "Files" });
+    await create("/requests", { collectionId: root.id, name: "List files", url: `${origin}/files` });
+    await create("/requests", {
+      collectionId: root.id,
+      name: "Props",
+      method: "PROPFIND",
+      url: `${origin}/dav`,
+    });
+    const skeleton = await engine.post("/specs/export", { collectionId: root.id, format: "json" });
+    expect(skeleton.status, JSON.stringify(skeleton.body)).toBe(200);
+    expect(skeleton.body.notes).toMatchObject({ requestsExported: 1, methodsNotCarried: 1 });
+    expect(Object.keys(JSON.parse(skeleton.body.text).paths)).toEqual(["/files"]);
+
+    const imported = await engine.post("/import", { content: skeleton.body.text });
+    expect(imported.status, JSON.stringify(imported.body)).toBe(200);
+    const bound = imported.body.collectionIds[0] as string;
+    await create("/requests", {
+      collectionId: bound,
+      name: "Purge",
+      method: "PURGE",
+      url: "{{baseUrl}}/cache",
+    });
+    const full = await engine.post("/specs/export", { collectionId: bound, format: "json", mode: "full" });
+    expect(full.status, JSON.stringify(full.body)).toBe(200);
+    expect(full.body.notes).toMatchObject({ requestsExported: 1, methodsNotCarried: 1 });
+    const doc = JSON.parse(full.body.text);
+    // No path is left behind without an operation in it.
+    expect(Object.keys(doc.paths)).toEqual(["/files"]);
+    await SwaggerParser.validate(structuredClone(doc));
+  });
+});

@@ -189,7 +189,10 @@ function skeleton(store: RecordStore, root: StoredRow, notes: SpecExportNotes): 
   const tags = new Set<string>();
   for (const placed of placedAll) {
     const method = String(placed.request.doc.method ?? "GET").toLowerCase();
-    if (!HTTP_METHODS.includes(method)) continue;
+    if (!HTTP_METHODS.includes(method)) {
+      notes.methodsNotCarried += 1;
+      continue;
+    }
     const at = alignedPath(documentPath(String(placed.request.doc.url ?? "")), Object.keys(paths));
     const item = (paths[at.path] ??= {}) as Obj;
     const op = newOperation(placed, at, store, counts, notes);
@@ -345,12 +348,15 @@ function updateDocument(
         continue;
       }
       const method = String(placed.request.doc.method ?? "GET").toLowerCase();
+      if (!HTTP_METHODS.includes(method)) {
+        notes.methodsNotCarried += 1;
+        continue;
+      }
       const at = alignedPath(
         documentPath(String(placed.request.doc.url ?? ""), described.basePaths),
         Object.keys(paths),
       );
       const item = (paths[at.path] ??= {}) as Obj;
-      if (!HTTP_METHODS.includes(method)) continue;
       const key = operationKey({ method, path: at.path });
       const taken = refs.deref<Obj>(item[method]);
       if (isPlainObject(taken) && (claimed.has(key) || stamped.has(key))) {
@@ -440,6 +446,7 @@ export function exportSpec(
     examplesAlreadyDeclared: 0,
     vocabularyNotWritten: false,
     authNotCarried: 0,
+    methodsNotCarried: 0,
   };
   const binding = root.doc.openapi;
   let doc: Obj;

@@ -83,6 +83,10 @@ describe("export notes", () => {
       "2 requests exported",
       "1 request with an auth OpenAPI has no security scheme for - other tools won't see it",
     ]);
+    expect(openApiCountLines({ direction: "document", boundMode: "full", methodsNotCarried: 2 })).toEqual([
+      "0 requests exported",
+      "2 requests with a method OpenAPI has no operation for - not written",
+    ]);
     expect(
       openApiCountLines({
         direction: "document",

@@ -78,6 +78,11 @@ export function openApiCountLines(notes: OpenApiExportNotes): string[] {
       noun: "request",
       suffix: "with an auth OpenAPI has no security scheme for - other tools won't see it",
     },
+    {
+      count: n(notes.methodsNotCarried),
+      noun: "request",
+      suffix: "with a method OpenAPI has no operation for - not written",
+    },
     document && { count: n(notes.operationsRemoved), noun: "unused operation", suffix: "removed" },
     { count: n(notes.examplesWritten), noun: "example", suffix: "included" },
     {

@@ -134,6 +134,8 @@ export interface SpecExportNotes {
   vocabularyNotWritten: boolean;
   /** Requests whose auth has no OpenAPI security scheme (AWS, NTLM, OAuth 2.0 without its URLs…). */
   authNotCarried: number;
+  /** Requests whose method OpenAPI has no operation for (PROPFIND, a custom method…), not written. */
+  methodsNotCarried: number;
 }
 
 /** A sync's plan: what to create, change and delete, as the diff offered it. */
