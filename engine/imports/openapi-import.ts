@@ -17,6 +17,7 @@ import { addAuthVariables, requirementAuth, resolveOAuthUrls, schemeAuth } from 
 import { exampleFromSchema, type Direction } from "./schema-example";
 import {
   COLLECTION_EXTENSION,
+  PLACEHOLDER_RESPONSE,
   readExtension,
   REQUEST_EXTENSION,
   sharedOperationRequests,
@@ -265,6 +266,13 @@ function addExamples(request: ImportedRequest, responses: Obj, ctx: Context): vo
       continue;
     }
     const response = asObject(ctx.refs.deref(raw));
+    if (
+      response[PLACEHOLDER_RESPONSE] === true &&
+      Object.keys(asObject(response.content)).length === 0 &&
+      Object.keys(asObject(response.headers)).length === 0 &&
+      response.schema === undefined
+    )
+      continue;
     const headers: Row[] = [];
     for (const [name, header] of Object.entries(asObject(response.headers))) {
       const h = asObject(ctx.refs.deref(header));

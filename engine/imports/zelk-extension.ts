@@ -9,6 +9,11 @@ export const COLLECTION_EXTENSION = "x-zelk-collection";
 export const REQUEST_EXTENSION = "x-zelk-request";
 /** Member of an operation's request extension: further requests on the same method and path, as operations. */
 export const SHARED_OPERATION_REQUESTS = "requests";
+/**
+ * Marks the response a new document declares only because an operation must declare one: the
+ * request had no saved example, so reading the document back makes none for it.
+ */
+export const PLACEHOLDER_RESPONSE = "x-zelk-placeholder";
 
 interface ExtensionParts {
   auth?: Obj & { mode: string };

@@ -4,6 +4,7 @@ import type { StoredRow } from "../records/record-store";
 import { requestPathSegments } from "./spec-operations";
 import { parsedOrText } from "../imports/plain-values";
 import { queryPairs } from "../../src/lib/encoding/url-encoding";
+import { PLACEHOLDER_RESPONSE } from "../imports/zelk-extension";
 
 type Obj = Record<string, unknown>;
 
@@ -271,7 +272,8 @@ export function responsesOf(examples: StoredRow[], counts: WriteCounts): Obj {
       value: type.includes("json") ? parsedOrText(body) : body,
     };
   }
-  if (Object.keys(responses).length === 0) responses["200"] = { description: "OK" };
+  if (Object.keys(responses).length === 0)
+    responses["200"] = { description: "OK", [PLACEHOLDER_RESPONSE]: true };
   return responses;
 }
 

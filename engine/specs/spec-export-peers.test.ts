@@ -713,3 +713,78 @@ describe("the OpenAPI export of requests whose method OpenAPI has no operation f
     await SwaggerParser.validate(structuredClone(doc));
   });
 });
+
+describe("the OpenAPI export of requests without saved examples", () => {
+  const origin = "http://127.0.0.1:8123";
+  const examplesOf = (tree: Tree) =>
+    Object.fromEntries(
+      everyRequest(tree).map((r) => [
+        r.name,
+        ((r.examples as { name: string; status: number; body: string }[] | undefined) ?? []).map(
+          (e) => `${e.status} ${e.name}: ${e.body}`,
+        ),
+      ]),
+    );
+
+  it("reads back with none, also for a further request on the same method and path, until one is saved", async () => {
+    const root = await create("/collections", { name: "Notes" });
+    await create("/requests", {
+      collectionId: root.id,
+      name: "List notes",
+      url: `${origin}/notes`,
+    });
+    await create("/requests", {
+      collectionId: root.id,
+      name: "List notes, again",
+      url: `${origin}/notes?page=2`,
+    });
+    const kept = await create("/requests", {
+      collectionId: root.id,
+      name: "Create note",
+      method: "POST",
+      url: `${origin}/notes`,
+    });
+    const saved = await engine.post(`/requests/${kept.id}/examples`, {
+      name: "Created",
+      status: 201,
+      headers: [],
+      body: '{"id":1}',
+      contentType: "application/json",
+    });
+    expect(saved.status, JSON.stringify(saved.body)).toBeLessThan(300);
+
+    const skeleton = await engine.post("/specs/export", { collectionId: root.id, format: "yaml" });
+    expect(skeleton.status, JSON.stringify(skeleton.body)).toBe(200);
+    const doc = parseYamlText(skeleton.body.text);
+    await SwaggerParser.validate(structuredClone(doc));
+    const parsed = await engine.post("/import/parse", { content: skeleton.body.text });
+    expect(parsed.status, JSON.stringify(parsed.body)).toBe(200);
+    expect(examplesOf(parsed.body.collections[0])).toEqual({
+      "List notes": [],
+      "List notes, again": [],
+      "Create note": ['201 Created: {\n  "id": 1\n}'],
+    });
+    expect(parsed.body.meta.exampleCount).toBe(1);
+
+    // Bound to that document, an example saved on the bare request is written in and read back,
+    // even one with no body.
+    const imported = await engine.post("/import", { content: skeleton.body.text });
+    const bound = imported.body.collectionIds[0] as string;
+    const folders = ((await engine.get("/collections")).body as Row[]).filter((c) => c.parentId === bound);
+    const inBound = new Set([bound, ...folders.map((c) => c.id)]);
+    const boundRequests = ((await engine.get("/requests")).body as Row[]).filter(
+      (r) => inBound.has(String(r.collectionId)) && r.name === "List notes",
+    );
+    expect(boundRequests).toHaveLength(1);
+    await engine.post(`/requests/${boundRequests[0]!.id}/examples`, {
+      name: "Nothing yet",
+      status: 200,
+      headers: [],
+      body: "",
+    });
+    const written = await engine.post("/specs/export", { collectionId: bound, format: "json" });
+    expect(written.status, JSON.stringify(written.body)).toBe(200);
+    const again = await engine.post("/import/parse", { content: written.body.text });
+    expect(examplesOf(again.body.collections[0])["List notes"]).toEqual(["200 OK: "]);
+  });
+});

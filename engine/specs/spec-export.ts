@@ -8,6 +8,7 @@ import type { RecordStore, StoredRow } from "../records/record-store";
 import { descendantCollections } from "../records/trash";
 import {
   COLLECTION_EXTENSION,
+  PLACEHOLDER_RESPONSE,
   REQUEST_EXTENSION,
   SHARED_OPERATION_REQUESTS,
 } from "../imports/zelk-extension";
@@ -288,6 +289,8 @@ function writeExamples(
         description: String(example.doc.name ?? status),
         ...withHeaders(responseHeaders(example.doc.headers, counts)),
       })) as Obj;
+    // An example written here makes the response a real one, read back as the example.
+    delete response[PLACEHOLDER_RESPONSE];
     if (body === "" || type === "") {
       notes.examplesWithoutMediaType += 1;
       continue;
