@@ -662,6 +662,66 @@ describe("the OpenAPI export of requests that share a method and path", () => {
     ]);
   });
 
+  it("in a bound collection written with values only, writes each request's values to its own operation", async () => {
+    const root = await create("/collections", { name: "Pages, values" });
+    for (const [name, query] of [
+      ["List pages", "limit=10"],
+      ["List pages, second", "limit=10&page=2"],
+      ["List pages, third", "limit=10&page=3"],
+    ]) {
+      const params = [...new URLSearchParams(query)].map(([key, value]) => ({ key, value, enabled: true }));
+      await create("/requests", { collectionId: root.id, name, url: `${origin}/pages?${query}`, params });
+    }
+    const skeleton = await engine.post("/specs/export", { collectionId: root.id, format: "json" });
+    const imported = await engine.post("/import", { content: skeleton.body.text });
+    expect(imported.status, JSON.stringify(imported.body)).toBe(200);
+    const bound = imported.body.collectionIds[0] as string;
+    const folders = ((await engine.get("/collections")).body as Row[]).filter((c) => c.parentId === bound);
+    const inBound = new Set([bound, ...folders.map((c) => c.id)]);
+    const mine = ((await engine.get("/requests")).body as Row[]).filter((r) =>
+      inBound.has(String(r.collectionId)),
+    );
+    const byName = (name: string) => mine.find((r) => r.name === name)!;
+    // The request the operation was written from now comes after one carried beside it.
+    const later = await create("/collections", { name: "Later", parentId: bound });
+    const moved = await engine.put(`/requests/${byName("List pages").id}`, { collectionId: later.id });
+    expect(moved.status, JSON.stringify(moved.body)).toBeLessThan(300);
+    const edited = await engine.put(`/requests/${byName("List pages, second").id}`, {
+      url: "{{baseUrl}}/pages?limit=50&page=2",
+      params: [
+        { key: "limit", value: "50", enabled: true },
+        { key: "page", value: "2", enabled: true },
+      ],
+    });
+    expect(edited.status, JSON.stringify(edited.body)).toBeLessThan(300);
+    // A request deleted since the document was written is no longer carried.
+    expect((await engine.del(`/requests/${byName("List pages, third").id}`)).status).toBeLessThan(300);
+
+    const exported = await engine.post("/specs/export", { collectionId: bound, format: "json" });
+    expect(exported.status, JSON.stringify(exported.body)).toBe(200);
+    expect(exported.body.notes).toMatchObject({
+      requestsExported: 2,
+      rowsNotDeclared: 0,
+      operationsRemoved: 0,
+    });
+    const op = JSON.parse(exported.body.text).paths["/pages"].get;
+    expect(op.summary).toBe("List pages");
+    expect(op.parameters.map((p: { name: string; example: string }) => [p.name, p.example])).toEqual([
+      ["limit", "10"],
+    ]);
+    await SwaggerParser.validate(JSON.parse(exported.body.text));
+
+    const parsed = await engine.post("/import/parse", { content: exported.body.text });
+    const readBack = everyRequest(parsed.body.collections[0]).map((r) => [r.name, r.url]);
+    expect(readBack).toEqual(
+      expect.arrayContaining([
+        ["List pages", "{{baseUrl}}/pages?limit=10"],
+        ["List pages, second", "{{baseUrl}}/pages?limit=50&page=2"],
+      ]),
+    );
+    expect(readBack).toHaveLength(2);
+  });
+
   it.each([
     ["a list member that is not a list", { requests: { summary: "x" } }, 1],
     ["a list holding something that is not an operation", { requests: ["x", { summary: "Kept" }] }, 2],

@@ -305,6 +305,18 @@ function writeExamples(
   }
 }
 
+/** Whether the operation a request is stamped with carries the request's name as its summary. */
+function summaryNames(
+  request: StoredRow,
+  paths: Obj,
+  stamp: { method: string; path: string },
+  refs: LocalRefs,
+): boolean {
+  const item = refs.deref<Obj>(paths[stamp.path]);
+  const op = isPlainObject(item) ? refs.deref<Obj>(item[stamp.method.toLowerCase()]) : undefined;
+  return isPlainObject(op) && op.summary === request.doc.name;
+}
+
 /** The operation a request was imported from, when its stamp names one. */
 function operationStampOf(request: StoredRow): { method: string; path: string } | null {
   const stamp = request.doc.specOperation;
@@ -329,7 +341,7 @@ function updateDocument(
   const paths = (isPlainObject(doc.paths) ? doc.paths : (doc.paths = {})) as Obj;
   notes.vocabularyNotWritten = swagger && !full;
   const placedAll = placedRequests(store, root);
-  if (full && !swagger) {
+  if (!swagger) {
     // The requests carried beside an operation are written afresh from the collection.
     for (const { method, path } of described.operations) {
       const item = refs.deref<Obj>(paths[path]);
@@ -339,9 +351,17 @@ function updateDocument(
     }
   }
   const stamped = new Set<string>();
+  // Of several requests on one operation, the one it was written from keeps it (values only
+  // leaves its summary as it is); the others ride beside it.
+  const owners = new Map<string, StoredRow>();
   for (const { request } of placedAll) {
     const stamp = operationStampOf(request);
-    if (stamp && known.has(operationKey(stamp))) stamped.add(operationKey(stamp));
+    if (!stamp || !known.has(operationKey(stamp))) continue;
+    const key = operationKey(stamp);
+    stamped.add(key);
+    const owner = owners.get(key);
+    if (!owner || (!summaryNames(owner, paths, stamp, refs) && summaryNames(request, paths, stamp, refs)))
+      owners.set(key, request);
   }
   for (const placed of placedAll) {
     const stamp = operationStampOf(placed.request);
@@ -387,7 +407,7 @@ function updateDocument(
     }
     const item = refs.deref<Obj>(paths[stamp.path]) as Obj;
     const op = refs.deref<Obj>(item[stamp.method.toLowerCase()]) as Obj;
-    if (full && !swagger && claimed.has(key)) {
+    if (!swagger && owners.get(key) !== placed.request) {
       // Writing a second request's name and rows over the first would lose the first one.
       const url = String(placed.request.doc.url ?? "");
       const at = alignedPath(documentPath(url, described.basePaths), [stamp.path]);
