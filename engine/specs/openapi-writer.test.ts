@@ -4,8 +4,10 @@ import {
   documentPath,
   operationParameters,
   renamedPathParameters,
+  requestBodyOf,
   typedExample,
 } from "./openapi-writer";
+import type { StoredRow } from "../records/record-store";
 
 describe("typedExample", () => {
   it.each([
@@ -62,5 +64,24 @@ describe("document paths and their parameters", () => {
       { name: "userId", in: "path", example: "5" },
     ]);
     expect(alignedPath("/users/{id}", ["/users/{id}/posts"]).path).toBe("/users/{id}");
+  });
+});
+
+describe("requestBodyOf", () => {
+  const bodyOf = (mode: string, content: string) =>
+    requestBodyOf({ id: "r", doc: { body: { mode, content } } } as unknown as StoredRow);
+
+  it.each([
+    ["a bare GraphQL document", "graphql", "{ viewer { login } }", { query: "{ viewer { login } }" }],
+    [
+      "a GraphQL envelope",
+      "graphql",
+      '{"query":"query Q { a }","variables":{"id":"7"}}',
+      { query: "query Q { a }", variables: { id: "7" } },
+    ],
+    ["a JSON-RPC call", "jsonrpc", '{"method":"ping"}', { method: "ping", jsonrpc: "2.0", id: 1 }],
+    ["a JSON body", "json", '{"a":1}', { a: 1 }],
+  ])("writes %s as the JSON the engine sends", (_label, mode, content, example) => {
+    expect(bodyOf(mode, content)).toEqual({ content: { "application/json": { example } } });
   });
 });

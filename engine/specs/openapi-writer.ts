@@ -4,6 +4,7 @@ import type { StoredRow } from "../records/record-store";
 import { requestPathSegments } from "./spec-operations";
 import { parsedOrText } from "../imports/plain-values";
 import { queryPairs } from "../../src/lib/encoding/url-encoding";
+import { engineRawBodyText } from "../../src/lib/encoding/request-body-text";
 import { PLACEHOLDER_RESPONSE } from "../imports/zelk-extension";
 
 type Obj = Record<string, unknown>;
@@ -221,7 +222,8 @@ export function requestBodyOf(request: StoredRow): Obj | undefined {
   const type =
     declared ||
     (JSON_TYPES.has(mode) ? "application/json" : mode === "xml" ? "application/xml" : "text/plain");
-  const value = JSON_TYPES.has(mode) ? parsedOrText(content) : content;
+  // The example is the body as sent: a bare GraphQL document goes out in its JSON envelope.
+  const value = JSON_TYPES.has(mode) ? parsedOrText(engineRawBodyText(mode, content)) : content;
   return { content: { [type]: content === "" ? {} : { example: value } } };
 }
 
