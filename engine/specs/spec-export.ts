@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from "node:util";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type * as Yaml from "yaml";
 import { lazyPackage } from "../runtime/lazy-package";
@@ -222,13 +223,20 @@ function skeleton(store: RecordStore, root: StoredRow, notes: SpecExportNotes): 
   return doc;
 }
 
+/**
+ * Writes a request's values into its operation. A parameter the operation shares (declared on the
+ * path, or a reference) takes the first request's value; a request with another value gets its
+ * own declaration on its operation, so neither value lands on the other's request.
+ */
 function writeValues(
   op: Obj,
+  pathItem: Obj,
   placed: Placed,
   refs: LocalRefs,
   counts: WriteCounts,
   notes: SpecExportNotes,
   full: boolean,
+  sharedWritten: Set<Obj>,
 ): void {
   const request = placed.request;
   if (full) {
@@ -236,18 +244,42 @@ function writeValues(
     if (typeof request.doc.description === "string" && request.doc.description !== "")
       op.description = request.doc.description;
   }
-  const declared = Array.isArray(op.parameters) ? op.parameters : [];
-  const byName = new Map<string, Obj>();
-  for (const raw of declared) {
+  // The path's own parameters apply to each of its operations, which may redeclare them.
+  const declared = [
+    ...(Array.isArray(pathItem.parameters) ? pathItem.parameters : []).map((raw: unknown) => ({
+      raw,
+      index: -1,
+    })),
+    ...(Array.isArray(op.parameters) ? op.parameters : []).map((raw: unknown, index: number) => ({
+      raw,
+      index,
+    })),
+  ];
+  const byName = new Map<string, { param: Obj; index: number; shared: boolean }>();
+  for (const { raw, index } of declared) {
     const param = refs.deref<Obj>(raw);
     if (isPlainObject(param) && typeof param.name === "string")
-      byName.set(`${String(param.in)}:${param.name}`, param);
+      byName.set(`${String(param.in)}:${param.name}`, {
+        param,
+        index,
+        shared: index < 0 || (isPlainObject(raw) && typeof raw.$ref === "string"),
+      });
   }
   for (const written of requestParameters(request, counts)) {
     const target = byName.get(`${String(written.in)}:${String(written.name)}`);
     if (target) {
-      if (written.example !== undefined)
-        target.example = typedExample(written.example, refs.deref(target.schema));
+      if (written.example === undefined) continue;
+      const value = typedExample(written.example, refs.deref(target.param.schema));
+      if (!target.shared || !sharedWritten.has(target.param)) {
+        target.param.example = value;
+        if (target.shared) sharedWritten.add(target.param);
+      } else if (!isDeepStrictEqual(target.param.example, value)) {
+        const own = { ...target.param, example: value };
+        const list = Array.isArray(op.parameters) ? [...(op.parameters as unknown[])] : [];
+        if (target.index >= 0) list[target.index] = own;
+        else list.push(own);
+        op.parameters = list;
+      }
     } else if (full) {
       op.parameters = [...((op.parameters as unknown[]) ?? []), written];
     } else notes.rowsNotDeclared += 1;
@@ -338,6 +370,7 @@ function updateDocument(
   const described = describeDocument(doc);
   const known = new Set(described.operations.map(operationKey));
   const claimed = new Set<string>();
+  const sharedWritten = new Set<Obj>();
   const paths = (isPlainObject(doc.paths) ? doc.paths : (doc.paths = {})) as Obj;
   notes.vocabularyNotWritten = swagger && !full;
   const placedAll = placedRequests(store, root);
@@ -388,7 +421,7 @@ function updateDocument(
       }
       if (isPlainObject(taken)) {
         // An operation no request claims would be removed: this request takes it instead.
-        writeValues(taken, placed, refs, counts, notes, true);
+        writeValues(taken, item, placed, refs, counts, notes, true, sharedWritten);
         writeExamples(taken, liveExamples(store, placed.request.id), refs, counts, notes);
         claimed.add(key);
         notes.requestsExported += 1;
@@ -417,7 +450,7 @@ function updateDocument(
     }
     claimed.add(key);
     if (!swagger) {
-      writeValues(op, placed, refs, counts, notes, full);
+      writeValues(op, item, placed, refs, counts, notes, full, sharedWritten);
       writeExamples(op, liveExamples(store, placed.request.id), refs, counts, notes);
     }
     notes.requestsExported += 1;

@@ -38,6 +38,7 @@ describe("matching requests to operations", () => {
 interface Row {
   id: string;
   name: string;
+  method?: string;
   url: string;
   params: { key: string; value: string }[];
   specOperation?: { path: string };
@@ -206,6 +207,64 @@ describe("OpenAPI export round trip", () => {
       });
       const second = (await engine.post("/import", { content: exported.body.text })).body.collectionIds[0];
       expect((await tree(second)).sort()).toEqual((await tree(first)).sort());
+    },
+  );
+
+  it("writes a referenced parameter's value once, and another request's own value on its operation", async () => {
+    const doc = {
+      openapi: "3.0.3",
+      info: { title: "Shared page", version: "1" },
+      servers: [{ url: "http://127.0.0.1:8123" }],
+      paths: {
+        "/a": { get: { parameters: [{ $ref: "#/components/parameters/page" }], responses: {} } },
+        "/b": { get: { parameters: [{ $ref: "#/components/parameters/page" }], responses: {} } },
+      },
+      components: {
+        parameters: { page: { name: "page", in: "query", schema: { type: "integer" }, example: 1 } },
+      },
+    };
+    const id = (await engine.post("/import", { content: JSON.stringify(doc) })).body.collectionIds[0];
+    const b = (await requestsOf(id)).find((r) => /\/b(\?|$)/.test(String(r.url)))!;
+    const updated = await engine.put(`/requests/${b.id}`, {
+      url: "{{baseUrl}}/b?page=3",
+      params: [{ key: "page", value: "3", enabled: true }],
+    });
+    expect(updated.status, JSON.stringify(updated.body)).toBe(200);
+    const exported = await engine.post("/specs/export", { collectionId: id, format: "json" });
+    const written = JSON.parse(exported.body.text);
+    expect(written.components.parameters.page.example).toBe(1);
+    expect(written.paths["/a"].get.parameters).toEqual([{ $ref: "#/components/parameters/page" }]);
+    expect(written.paths["/b"].get.parameters).toEqual([
+      { name: "page", in: "query", schema: { type: "integer" }, example: 3 },
+    ]);
+  });
+
+  it.each(["contract", "full"])(
+    "in %s mode writes a value to the parameter its path declares for every operation",
+    async (mode) => {
+      const first = (await engine.post("/import", { content: shop })).body.collectionIds[0];
+      const getItem = (await requestsOf(first)).find((r) => r.method === "GET" && /:itemId$/.test(r.url))!;
+      const updated = await engine.put(`/requests/${getItem.id}`, {
+        params: [{ key: "itemId", value: "7", in: "path", enabled: true }],
+      });
+      expect(updated.status, JSON.stringify(updated.body)).toBe(200);
+      const exported = await engine.post("/specs/export", { collectionId: first, format: "json", mode });
+      expect(exported.body.notes).toMatchObject({ rowsNotDeclared: 0 });
+      const item = JSON.parse(exported.body.text).paths["/items/{itemId}"];
+      expect(item.parameters).toEqual([
+        { name: "itemId", in: "path", required: true, schema: { type: "integer", example: 42 }, example: 7 },
+      ]);
+      expect(item.get.parameters).toBeUndefined();
+      // The other operation on the path keeps the value its own request sends.
+      expect(item.delete.parameters).toEqual([
+        { name: "itemId", in: "path", required: true, schema: { type: "integer", example: 42 }, example: 42 },
+      ]);
+      const parsed = await engine.post("/import/parse", { content: exported.body.text });
+      const sent = (parsed.body.collections[0].children as { requests: Row[] }[])
+        .flatMap((c) => c.requests)
+        .filter((r) => /:itemId$/.test(String(r.url)))
+        .map((r) => `${String(r.method)} ${JSON.stringify(r.params[0]!.value)}`);
+      expect(sent.sort()).toEqual(['DELETE "42"', 'GET "7"']);
     },
   );
 });
