@@ -5,6 +5,8 @@ import {
   operationParameters,
   renamedPathParameters,
   requestBodyOf,
+  responsesOf,
+  schemaOfExample,
   typedExample,
 } from "./openapi-writer";
 import type { StoredRow } from "../records/record-store";
@@ -83,5 +85,64 @@ describe("requestBodyOf", () => {
     ["a JSON body", "json", '{"a":1}', { a: 1 }],
   ])("writes %s as the JSON the engine sends", (_label, mode, content, example) => {
     expect(bodyOf(mode, content)).toEqual({ content: { "application/json": { example } } });
+  });
+});
+
+describe("response schemas read off saved examples", () => {
+  it.each([
+    [
+      "an object",
+      { id: 7, name: "Ann", tags: ["a"], next: null, ok: true },
+      {
+        type: "object",
+        properties: {
+          id: { type: "number" },
+          name: { type: "string" },
+          tags: { type: "array", items: { type: "string" } },
+          next: {},
+          ok: { type: "boolean" },
+        },
+      },
+    ],
+    ["an empty list", [], { type: "array", items: {} }],
+    [
+      "a list, by its first item,",
+      [{ id: 1.5 }, { other: "x" }],
+      {
+        type: "array",
+        items: { type: "object", properties: { id: { type: "number" } } },
+      },
+    ],
+    ["a bare string", "ok", { type: "string" }],
+  ])("gives %s its types and members, requiring nothing", (_label, value, schema) => {
+    expect(schemaOfExample(value)).toEqual(schema);
+  });
+
+  it("takes the first JSON example of a status and type, and none from a text body", () => {
+    const example = (name: string, status: number, body: string, contentType: string) =>
+      ({ id: name, doc: { name, status, body, contentType, headers: [] } }) as unknown as StoredRow;
+    const responses = responsesOf(
+      [
+        example("One", 200, '{"id":1}', "application/json"),
+        example("Other", 200, '{"name":"x"}', "application/json"),
+        example("Plain", 404, "not here", "text/plain"),
+      ],
+      { secretsOmitted: 0 },
+    );
+    expect(responses).toEqual({
+      "200": {
+        description: "One",
+        content: {
+          "application/json": {
+            schema: { type: "object", properties: { id: { type: "number" } } },
+            examples: { One: { value: { id: 1 } }, Other: { value: { name: "x" } } },
+          },
+        },
+      },
+      "404": {
+        description: "Plain",
+        content: { "text/plain": { examples: { Plain: { value: "not here" } } } },
+      },
+    });
   });
 });

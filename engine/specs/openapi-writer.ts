@@ -254,6 +254,39 @@ export function responseHeaders(headers: unknown, counts: WriteCounts): Obj | un
   return Object.keys(out).length > 0 ? out : undefined;
 }
 
+const MAX_SCHEMA_DEPTH = 32;
+
+/**
+ * The schema an example body shows: types and members, nothing required. Every number is a
+ * `number` and a null constrains nothing, so other answers of the same shape still fit it.
+ */
+export function schemaOfExample(value: unknown, depth = 0): Obj {
+  if (depth > MAX_SCHEMA_DEPTH || value === null) return {};
+  if (Array.isArray(value))
+    return value.length > 0
+      ? { type: "array", items: schemaOfExample(value[0], depth + 1) }
+      : { type: "array", items: {} };
+  if (isPlainObject(value))
+    return {
+      type: "object",
+      properties: Object.fromEntries(
+        Object.entries(value).map(([key, member]) => [key, schemaOfExample(member, depth + 1)]),
+      ),
+    };
+  if (typeof value === "number") return { type: "number" };
+  if (typeof value === "boolean") return { type: "boolean" };
+  return { type: "string" };
+}
+
+/** A JSON body's data, or undefined when the text isn't JSON. */
+function jsonBody(text: string): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
 /** The `responses` member made from a request's saved examples. */
 export function responsesOf(examples: StoredRow[], counts: WriteCounts): Obj {
   const responses: Obj = {};
@@ -269,9 +302,12 @@ export function responsesOf(examples: StoredRow[], counts: WriteCounts): Obj {
     if (body === "") continue;
     const content = (response.content ??= {}) as Obj;
     const media = (content[type] ??= {}) as Obj;
+    // The first JSON example of a status and type tells its schema.
+    const json = type.includes("json") ? jsonBody(body) : undefined;
+    if (json && media.schema === undefined) media.schema = schemaOfExample(json.value);
     const named = (media.examples ??= {}) as Obj;
     named[name.replace(/[^A-Za-z0-9._-]+/g, "_") || "example"] = {
-      value: type.includes("json") ? parsedOrText(body) : body,
+      value: json ? json.value : body,
     };
   }
   if (Object.keys(responses).length === 0)

@@ -817,6 +817,18 @@ describe("the OpenAPI export of requests without saved examples", () => {
     expect(skeleton.status, JSON.stringify(skeleton.body)).toBe(200);
     const doc = parseYamlText(skeleton.body.text);
     await SwaggerParser.validate(structuredClone(doc));
+    // The saved example tells its response's schema.
+    expect(doc.paths["/notes"].post.responses["201"].content["application/json"].schema).toEqual({
+      type: "object",
+      properties: { id: { type: "number" } },
+    });
+    const config = await createConfig({ extends: ["recommended"] });
+    const problems = await lintFromString({
+      source: JSON.stringify(doc),
+      absoluteRef: "/notes.openapi.json",
+      config,
+    });
+    expect(problems.filter((p) => p.severity === "error").map((p) => p.message)).toEqual([]);
     const parsed = await engine.post("/import/parse", { content: skeleton.body.text });
     expect(parsed.status, JSON.stringify(parsed.body)).toBe(200);
     expect(examplesOf(parsed.body.collections[0])).toEqual({
