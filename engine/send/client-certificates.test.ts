@@ -79,6 +79,10 @@ describe.skipIf(!server || !client)("client certificates on a send", () => {
     const refused = await execute();
     expect(refused.status).toBe(400);
     expect(refused.json().error.code).toBe("unsendable_file");
+    // The files are chosen on the certificate's card, not in a request's Body tab.
+    expect(refused.json().error.message).toMatch(
+      /Settings › Network & connectivity › Client certificates\.$/,
+    );
     expect(target.received).toHaveLength(0);
 
     await engine.allowFolder(dir);

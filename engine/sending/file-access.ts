@@ -25,23 +25,31 @@ async function canonical(path: string): Promise<string | null> {
 const within = (file: string, folder: string) =>
   file === folder || file.startsWith(folder.endsWith(sep) ? folder : folder + sep);
 
-/** The real path of a file the policy lets this send read, or UnsendableFile. */
-export async function readableFile(src: string, policy: FileAccessPolicy, role: string): Promise<string> {
-  if (src.trim() === "") throw new UnsendableFile(`The ${role} names no file. Choose one in the Body tab.`);
+/**
+ * The real path of a file the policy lets this send read, or UnsendableFile whose sentence sends
+ * the user to `chooseIn`, where the file is chosen.
+ */
+export async function readableFile(
+  src: string,
+  policy: FileAccessPolicy,
+  role: string,
+  chooseIn = "the Body tab",
+): Promise<string> {
+  if (src.trim() === "") throw new UnsendableFile(`The ${role} names no file. Choose one in ${chooseIn}.`);
   if (!isAbsolute(src)) {
     throw new UnsendableFile(
-      `The ${role} path "${src}" isn't a full path. Choose the file again in the Body tab.`,
+      `The ${role} path "${src}" isn't a full path. Choose the file again in ${chooseIn}.`,
     );
   }
   const real = await canonical(src);
   if (real === null) {
     throw new UnsendableFile(
-      `The ${role} "${src}" doesn't exist. Choose it again in the Body tab, and check that a {{variable}} in its path has a value.`,
+      `The ${role} "${src}" doesn't exist. Choose it again in ${chooseIn}, and check that a {{variable}} in its path has a value.`,
     );
   }
   const info = await stat(real);
   if (!info.isFile())
-    throw new UnsendableFile(`The ${role} "${src}" isn't a file. Choose a file in the Body tab.`);
+    throw new UnsendableFile(`The ${role} "${src}" isn't a file. Choose a file in ${chooseIn}.`);
   for (const granted of policy.grantedFiles()) {
     if ((await canonical(granted)) === real) return real;
   }
@@ -50,6 +58,6 @@ export async function readableFile(src: string, policy: FileAccessPolicy, role: 
     if (folderReal !== null && within(real, folderReal)) return real;
   }
   throw new UnsendableFile(
-    `Zelk may not send "${src}": it wasn't picked in this request and isn't under a folder allowed in Settings › Files. Choose it again in the Body tab.`,
+    `Zelk may not send "${src}": it wasn't picked in this request and isn't under a folder allowed in Settings › Files. Choose it again in ${chooseIn}.`,
   );
 }

@@ -15,6 +15,9 @@ function hostMatches(pattern: string, host: string): boolean {
   return pattern === host;
 }
 
+/** Where a client certificate's files are chosen: its card in the network settings. */
+const CERTIFICATES_CARD = "Settings › Network & connectivity › Client certificates";
+
 /**
  * The client certificate registered for a host and port: an exact host with
  * its port first, then the host for every port, then a wildcard. Its files
@@ -40,9 +43,19 @@ export function clientCertificates(ctx: Pick<SendContext, "db">) {
     const doc = best.row.doc;
     const label = doc.port ? `${String(doc.host)}:${String(doc.port)}` : String(doc.host);
     const passphrase = doc.passphrase;
-    const certPath = await readableFile(String(doc.certPath), files, "client certificate file");
+    const certPath = await readableFile(
+      String(doc.certPath),
+      files,
+      "client certificate file",
+      CERTIFICATES_CARD,
+    );
     if (doc.certFormat === "p12") return { pfx: await readFile(certPath), passphrase, label };
-    const keyPath = await readableFile(String(doc.keyPath), files, "client certificate key file");
+    const keyPath = await readableFile(
+      String(doc.keyPath),
+      files,
+      "client certificate key file",
+      CERTIFICATES_CARD,
+    );
     return { cert: await readFile(certPath), key: await readFile(keyPath), passphrase, label };
   };
 }
