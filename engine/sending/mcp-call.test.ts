@@ -113,3 +113,60 @@ describe("MCP tool calls", () => {
     expect(answer.json().error.code).toBe("invalid_mcp_body");
   });
 });
+
+describe("MCP servers that prime their event streams", () => {
+  // Each answer's stream starts with an event of an id and empty data, so a client can resume it.
+  let primed: ReturnType<typeof createServer>;
+  let primedUrl: string;
+  const methods: string[] = [];
+
+  beforeAll(async () => {
+    primed = createServer((req, res) => {
+      let text = "";
+      req.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      req.on("end", () => {
+        if (req.method !== "POST") return void res.writeHead(405).end();
+        const message = JSON.parse(text) as { id?: number; method: string };
+        methods.push(message.method);
+        if (message.id === undefined) return void res.writeHead(202).end();
+        const result =
+          message.method === "initialize"
+            ? {
+                protocolVersion: "2025-06-18",
+                capabilities: { tools: {} },
+                serverInfo: { name: "p", version: "1" },
+              }
+            : { content: [{ type: "text", text: "primed answer" }] };
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        res.end(
+          `id: e0\ndata: \n\nid: e1\nevent: message\ndata: ${JSON.stringify({ jsonrpc: "2.0", id: message.id, result })}\n\n`,
+        );
+      });
+    });
+    await new Promise<void>((done) => primed.listen(0, "127.0.0.1", () => done()));
+    primedUrl = `http://127.0.0.1:${(primed.address() as AddressInfo).port}/mcp`;
+  });
+
+  afterAll(async () => {
+    primed.closeAllConnections();
+    await new Promise<void>((done) => primed.close(() => done()));
+  });
+
+  it("reads the answer after the priming event and goes on to the call", async () => {
+    const answer = (
+      await engine.call("POST", "/execute", {
+        method: "POST",
+        url: primedUrl,
+        body: {
+          mode: "mcp",
+          content: JSON.stringify({ method: "tools/call", params: { name: "echo", arguments: {} } }),
+        },
+        origin: { kind: "app" },
+      })
+    ).json();
+    expect(methods).toEqual(["initialize", "notifications/initialized", "tools/call"]);
+    expect(answer.status).toBe(200);
+    expect(answer.mcp).toEqual({});
+    expect(answer.bodyRaw).toContain("primed answer");
+  });
+});

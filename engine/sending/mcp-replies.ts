@@ -14,14 +14,17 @@ export interface McpOutcome {
 /** The JSON-RPC answer with this id in a JSON or event-stream body, or null when there is none. */
 export function rpcAnswer(contentType: string, text: string, id: number): Record<string, unknown> | null {
   const docs: unknown[] = [];
-  try {
-    if (/^text\/event-stream/i.test(contentType)) {
-      const parser = new SseParser();
-      for (const e of [...parser.pushText(text), ...parser.end()]) docs.push(JSON.parse(e.data));
-    } else docs.push(JSON.parse(text));
-  } catch {
-    return null;
-  }
+  const read = (data: string) => {
+    try {
+      docs.push(JSON.parse(data));
+    } catch {
+      // An event that isn't JSON (a stream's priming event has empty data) answers nothing.
+    }
+  };
+  if (/^text\/event-stream/i.test(contentType)) {
+    const parser = new SseParser();
+    for (const e of [...parser.pushText(text), ...parser.end()]) read(e.data);
+  } else read(text);
   const flat = docs.flatMap((d) => (Array.isArray(d) ? d : [d]));
   return (flat.find((d) => isObject(d) && d.id === id) as Record<string, unknown> | undefined) ?? null;
 }
