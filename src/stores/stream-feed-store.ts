@@ -20,15 +20,12 @@ interface ReplacedFeed {
   finalized: boolean;
 }
 
-interface DisplacedStream {
+interface FinalizationClaim {
   requestId: string;
   runId: string;
   sent: unknown;
   sentAt: number | null;
   leftOut: unknown[];
-}
-
-interface FinalizationClaim extends DisplacedStream {
   sends: number;
 }
 
@@ -53,7 +50,6 @@ interface FeedFields {
 interface StreamFeedState extends FeedFields {
   replacedFeeds: ReadonlyMap<string, ReplacedFeed>;
   sendCounts: ReadonlyMap<string, number>;
-  displaced: DisplacedStream | null;
   beginSend(requestId: string): void;
   handOver(requestId: string): void;
   startStream(start: {
@@ -101,7 +97,6 @@ export const useStreamFeedStore = create<StreamFeedState>()((set, get) => {
     ...EMPTY_FEED,
     replacedFeeds: new Map(),
     sendCounts: new Map(),
-    displaced: null,
 
     beginSend: (requestId) => {
       const sendCounts = new Map(get().sendCounts);
@@ -117,23 +112,25 @@ export const useStreamFeedStore = create<StreamFeedState>()((set, get) => {
 
     handOver: (requestId) => {
       const state = get();
-      let displaced = state.displaced;
+      const update: Partial<StreamFeedState> = { ...EMPTY_FEED };
       // Only a live stream of another request is pushed aside; an ended one was already filed.
+      // It is filed here, not when the next stream starts, since that start may fail.
       if (state.isStreaming && state.requestId && state.runId && state.requestId !== requestId) {
-        displaced = {
-          requestId: state.requestId,
+        const replacedFeeds = new Map(state.replacedFeeds);
+        replacedFeeds.set(state.requestId, {
           runId: state.runId,
           sent: state.sent,
           sentAt: state.sentAt,
           leftOut: state.leftOut,
-        };
+          finalized: false,
+        });
+        update.replacedFeeds = replacedFeeds;
       }
-      set({ ...EMPTY_FEED, displaced });
+      set(update);
     },
 
     startStream: ({ requestId, runId, eventsUrl, leftOut = [], sent }) => {
-      const { displaced } = get();
-      const update: Partial<StreamFeedState> = {
+      set({
         ...EMPTY_FEED,
         requestId,
         runId,
@@ -142,20 +139,7 @@ export const useStreamFeedStore = create<StreamFeedState>()((set, get) => {
         sent,
         sentAt: Date.now(),
         isStreaming: true,
-        displaced: null,
-      };
-      if (displaced && displaced.requestId !== requestId) {
-        const replacedFeeds = new Map(get().replacedFeeds);
-        replacedFeeds.set(displaced.requestId, {
-          runId: displaced.runId,
-          sent: displaced.sent,
-          sentAt: displaced.sentAt,
-          leftOut: displaced.leftOut,
-          finalized: false,
-        });
-        update.replacedFeeds = replacedFeeds;
-      }
-      set(update);
+      });
     },
 
     noteOpen: (runId, open) => {
@@ -233,6 +217,6 @@ export const useStreamFeedStore = create<StreamFeedState>()((set, get) => {
       }
     },
 
-    clear: () => set({ ...EMPTY_FEED, replacedFeeds: new Map(), sendCounts: new Map(), displaced: null }),
+    clear: () => set({ ...EMPTY_FEED, replacedFeeds: new Map(), sendCounts: new Map() }),
   };
 });

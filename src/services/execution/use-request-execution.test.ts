@@ -134,11 +134,18 @@ describe("StreamFeedStore", () => {
     expect(feed().sendCounts.get("a")).toBe(2);
   });
 
+  it("still files a stream pushed aside by a stream that failed to start", () => {
+    start("a", "run-a");
+    feed().beginSend("b");
+    feed().handOver("b");
+    // The engine refused b's stream, so no startStream follows.
+    expect(feed().claimFinalization("run-a")).toMatchObject({ requestId: "a", runId: "run-a", sends: 1 });
+  });
+
   it("does not displace a stream handed over to its own request, nor one that already ended", () => {
     start("a", "run-1");
     start("a", "run-2");
     expect(feed().replacedFeeds.size).toBe(0);
-    expect(feed().displaced).toBeNull();
     feed().endStream("run-2", "completed");
     feed().claimFinalization("run-2");
     start("b", "run-3");
