@@ -286,7 +286,8 @@ export class StreamRegistry {
       eventsTruncated: live.totalEvents > live.kept.length,
       endReason: reason,
       startedAt: live.startedAt,
-      ...(path ? { streamText: live.streamText } : {}),
+      // An answer that isn't an event stream has no events to join: its page shows why, not "no match".
+      ...(path && !nonSseBody ? { streamText: live.streamText } : {}),
     });
     const status =
       reason === "stopped" || reason === "shutdown"

@@ -199,6 +199,15 @@ describe("streamed sends", () => {
     expect(report.results[0].trace.response.body).toBe('{"not":"a stream"}');
   });
 
+  it("joins no stream text for a plain answer, even with a text path", async () => {
+    const { runId, eventsUrl } = await startStream("/plain", { streamTextPath: "$.delta.text" });
+    await readEvents(engine.port, eventsUrl, { until: isComplete });
+    await waitForRun(runId, "completed");
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.results[0].trace.events).toMatchObject({ totalEvents: 0, endReason: "completed" });
+    expect(report.results[0].trace.events).not.toHaveProperty("streamText");
+  });
+
   it("ends a live stream with shutdown when the engine stops", async () => {
     const own = await startHarness();
     const answer = (
