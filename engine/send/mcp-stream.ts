@@ -1,5 +1,5 @@
 import { HttpError } from "../http/errors";
-import { closeMcpSession, FIRST_CALL_ID, openMcpSession } from "../sending/mcp-call";
+import { closeMcpSession, FIRST_CALL_ID, openMcpSession, refusedHandshake } from "../sending/mcp-call";
 import { callMessage, mcpCallOf, mcpPostSpec, mcpToolOf } from "../sending/mcp-messages";
 import type { SendDeps, SendSpec } from "../sending/sender";
 
@@ -26,14 +26,10 @@ function handshakeFailure(opened: Awaited<ReturnType<typeof openMcpSession>>): H
       `${result.errorMessage ?? "The initialize call got no response."} Zelk opened no MCP session, so the stream didn't start. Check that the MCP server is running at that URL, then send again.`,
     );
   }
-  const reason =
-    outcome.errorClass === "protocol" && outcome.message
-      ? `the server refused the initialize call (${outcome.message.trim().replace(/\.$/, "")})`
-      : `the server answered the initialize call with status ${result.status} and no session`;
   return new HttpError(
     502,
     "mcp_session_failed",
-    `Zelk couldn't open an MCP session, so the stream didn't start: ${reason}. Check the server's MCP URL and the request's auth, then send again.`,
+    `Zelk couldn't open an MCP session, so the stream didn't start: ${refusedHandshake(result, outcome)}. Check the server's MCP URL and the request's auth, then send again.`,
   );
 }
 

@@ -126,6 +126,8 @@ describe("MCP servers that prime their event streams", () => {
       req.on("data", (chunk: Buffer) => (text += chunk.toString()));
       req.on("end", () => {
         if (req.method !== "POST") return void res.writeHead(405).end();
+        if (req.url === "/not-mcp")
+          return void res.writeHead(200, { "content-type": "application/json" }).end('{"hello":"world"}');
         const message = JSON.parse(text) as { id?: number; method: string };
         methods.push(message.method);
         if (message.id === undefined) return void res.writeHead(202).end();
@@ -168,5 +170,26 @@ describe("MCP servers that prime their event streams", () => {
     expect(answer.status).toBe(200);
     expect(answer.mcp).toEqual({});
     expect(answer.bodyRaw).toContain("primed answer");
+  });
+
+  it("says the call wasn't sent when the server opens no session", async () => {
+    const answer = (
+      await engine.call("POST", "/execute", {
+        method: "POST",
+        url: primedUrl.replace("/mcp", "/not-mcp"),
+        body: {
+          mode: "mcp",
+          content: JSON.stringify({ method: "tools/call", params: { name: "echo", arguments: {} } }),
+        },
+        origin: { kind: "app" },
+      })
+    ).json();
+    expect(answer.status).toBe(200);
+    expect(answer.warnings).toContainEqual({
+      code: "mcp_session_failed",
+      message: expect.stringMatching(
+        /^Zelk couldn't open an MCP session, so the tools\/call call wasn't sent: the server answered the initialize call with status 200 and no session\./,
+      ),
+    });
   });
 });

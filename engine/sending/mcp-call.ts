@@ -59,6 +59,13 @@ export async function openMcpSession(
   return { session, result, outcome: reply.outcome };
 }
 
+/** Why an answered initialize call opened no session, as a clause of the sentence that says so. */
+export function refusedHandshake(result: SendResult, outcome: McpOutcome): string {
+  return outcome.errorClass === "protocol" && outcome.message
+    ? `the server refused the initialize call (${outcome.message.trim().replace(/\.$/, "")})`
+    : `the server answered the initialize call with status ${result.status} and no session`;
+}
+
 /** Ends a session the server keeps; a server that can't end it is left to expire it. */
 export async function closeMcpSession(spec: SendSpec, deps: SendDeps, session: McpSession): Promise<void> {
   if (!session.id) return;
@@ -90,7 +97,21 @@ export async function sendMcpCall(
   snapshotList: string | null,
 ): Promise<SendResult & { mcp: McpOutcome }> {
   const opened = await openMcpSession(spec, deps, tool);
-  if (!opened.session) return { ...opened.result, mcp: opened.outcome };
+  if (!opened.session) {
+    const { result, outcome } = opened;
+    // What is shown is the initialize exchange, not the call's: say so beside it.
+    const warnings =
+      result.status === 0
+        ? result.warnings
+        : [
+            ...result.warnings,
+            {
+              code: "mcp_session_failed",
+              message: `Zelk couldn't open an MCP session, so the ${call.method} call wasn't sent: ${refusedHandshake(result, outcome)}. The response is the server's answer to the initialize call. Check the server's MCP URL and the request's auth, then send again.`,
+            },
+          ];
+    return { ...result, warnings, mcp: outcome };
+  }
   const session = opened.session;
   let nextId = FIRST_CALL_ID;
   const post = (message: Record<string, unknown>, asCall: McpCall) =>
