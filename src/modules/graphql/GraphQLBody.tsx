@@ -81,8 +81,9 @@ export default function GraphQLBody() {
   } | null>(null);
 
   if (resetFor !== memoryKey) {
+    // Another request in the same editor: as on a mount, its typed text wins over its body.
     setResetFor(memoryKey);
-    setVariables(parsed.variables);
+    setVariables(variablesDraftOf(memoryKey) ?? parsed.variables);
     ownWrite.current = body;
   } else if (body !== ownWrite.current) {
     // An outside change (undo, merge, mode switch): the body's variables win.

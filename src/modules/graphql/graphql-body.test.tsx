@@ -56,14 +56,16 @@ vi.mock("../../components/editor/CodeEditor", async () => {
 const schema = buildSchema("type User { id: ID! name: String } type Query { user(id: ID!): User }");
 
 function mount(fields: Partial<RequestDraft>, compose = vi.fn(async () => ({ url: fields.url }))) {
-  const seen: { draft: RequestDraft; setBody(body: string): void } = {
+  const seen: { draft: RequestDraft; setBody(body: string): void; open(draft: RequestDraft): void } = {
     draft: { ...newRequestDraft(), id: "r1", bodyMode: "graphql", ...fields },
     setBody: () => undefined,
+    open: () => undefined,
   };
   function Builder({ show }: { show: boolean }) {
     const [draft, setDraft] = useState(seen.draft);
     seen.draft = draft;
     seen.setBody = (body) => setDraft((d) => ({ ...d, body }));
+    seen.open = setDraft;
     const value = {
       request: draft,
       updateField: (field: keyof RequestDraft, v: unknown) => setDraft((d) => ({ ...d, [field]: v })),
@@ -115,6 +117,18 @@ describe("the GraphQL body editor", () => {
     fireEvent.change(screen.getByLabelText("GraphQL variables"), { target: { value: '{"id": 1}' } });
     expect(seen.draft.body).toBe('{"query":"{ a }","variables":{"id":1}}');
     expect(screen.queryByText("Not sent")).toBeNull();
+  });
+
+  it("keeps the typed text of a request when the editor shows another request and comes back", () => {
+    const { seen } = mount({ body: '{"query":"{ a }"}' });
+    const first = seen.draft;
+    fireEvent.change(screen.getByLabelText("GraphQL variables"), { target: { value: '{"id": ' } });
+    const typed = seen.draft;
+    act(() => seen.open({ ...first, id: "r2", body: '{"query":"{ b }","variables":{"n":2}}' }));
+    expect((screen.getByLabelText("GraphQL variables") as HTMLTextAreaElement).value).toBe('{\n  "n": 2\n}');
+    act(() => seen.open(typed));
+    expect((screen.getByLabelText("GraphQL variables") as HTMLTextAreaElement).value).toBe('{"id": ');
+    expect(screen.getByText("Not sent")).toBeTruthy();
   });
 
   it("takes the body's variables when the body changes from outside", () => {
