@@ -94,6 +94,24 @@ describe("the snapshot baseline of a reply", () => {
       { reason: SNAPSHOT_TEXTS.onePageStreamed },
     ],
     ["a prompts snapshot on a tools reply", { body }, "prompts/list", { reason: noListText("prompts/list") }],
+    [
+      "a streamed reply, read from its events",
+      { body: "", events: [{ event: "message", data: body, receivedAt: 1 }] },
+      "tools/list",
+      { baseline: [{ name: "run" }] },
+    ],
+    [
+      "one page of a streamed reply",
+      { body: "", events: [{ event: "message", data: answer(1, { tools: [1], nextCursor: "n" }) }] },
+      "tools/list",
+      { reason: SNAPSHOT_TEXTS.onePageStreamed },
+    ],
+    [
+      "a streamed reply whose answer was cut for storage",
+      { body: "", events: [{ event: "message", data: body.slice(0, 20), dataTruncated: true }] },
+      "tools/list",
+      { reason: noListText("tools/list") },
+    ],
   ])("%s", (_name, response, method, expected) => {
     expect(snapshotBaselineFrom(response, method)).toEqual(expected);
   });

@@ -93,18 +93,34 @@ export interface SnapshotResponse {
 
 export type SnapshotBaseline = { baseline: unknown[] } | { reason: string };
 
+/** A streamed reply keeps no body, only its events: written back as event-stream text. A cut event is left out. */
+function eventStreamTextOf(events: readonly unknown[]): string {
+  return events
+    .map((event) => {
+      if (!isPlainObject(event) || typeof event.data !== "string" || event.dataTruncated === true) return "";
+      const type = typeof event.event === "string" && event.event !== "" ? event.event : "message";
+      const data = event.data
+        .split(/\r\n|\r|\n/)
+        .map((line) => `data: ${line}`)
+        .join("\n");
+      return `event: ${type}\n${data}\n\n`;
+    })
+    .join("");
+}
+
 export function snapshotBaselineFrom(
   response: SnapshotResponse | null | undefined,
   method: string,
 ): SnapshotBaseline {
+  const events = Array.isArray(response?.events) ? response.events : [];
   const body = response?.bodyRaw || response?.body || "";
-  if (!response || body === "") return { reason: SNAPSHOT_TEXTS.noReply };
+  if (!response || (body === "" && events.length === 0)) return { reason: SNAPSHOT_TEXTS.noReply };
   const summary = response.mcp?.list;
   if (summary && summary.method === method) {
     if (Array.isArray(summary.items) && summary.items.length > 0) return { baseline: summary.items };
     if (summary.error) return { reason: summary.error };
   }
-  const list = mcpListFromBody(body, method);
+  const list = mcpListFromBody(body || eventStreamTextOf(events), method);
   if (!list) return { reason: noListText(method) };
   if (list.paged)
     return {
