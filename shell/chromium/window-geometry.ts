@@ -9,6 +9,8 @@ export class WindowGeometry {
   private bounds: Rectangle;
   private state: WindowState = "normal";
   private windowId: number | null = null;
+  private readonly minWidth: number;
+  private readonly minHeight: number;
 
   constructor(
     private readonly browser: () => CDPSession,
@@ -16,7 +18,14 @@ export class WindowGeometry {
     private readonly emit: (event: WindowEvent) => void,
     private readonly isGone: () => boolean,
   ) {
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.minWidth = options.minWidth ?? 0;
+    this.minHeight = options.minHeight ?? 0;
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: Math.max(options.width, this.minWidth),
+      height: Math.max(options.height, this.minHeight),
+    };
   }
 
   /** Finds the browser window of the page target and gives it the size (and place) asked for. */
@@ -28,7 +37,7 @@ export class WindowGeometry {
   ): Promise<void> {
     const { windowId } = await browser.send("Browser.getWindowForTarget", { targetId });
     this.windowId = windowId;
-    const wanted: Protocol.Browser.Bounds = { width: options.width, height: options.height };
+    const wanted: Protocol.Browser.Bounds = { width: this.bounds.width, height: this.bounds.height };
     if (options.x !== undefined && options.y !== undefined)
       Object.assign(wanted, { left: options.x, top: options.y });
     await browser.send("Browser.setWindowBounds", { windowId, bounds: wanted }).catch(() => {});
@@ -47,7 +56,12 @@ export class WindowGeometry {
   /** Takes the new bounds at once, raising resize and move; the browser follows with `push`. */
   set(bounds: Partial<Rectangle>): void {
     const before = this.bounds;
-    this.bounds = { ...this.bounds, ...bounds };
+    const next = { ...this.bounds, ...bounds };
+    this.bounds = {
+      ...next,
+      width: Math.max(next.width, this.minWidth),
+      height: Math.max(next.height, this.minHeight),
+    };
     if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit("resize");
     if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit("move");
   }
@@ -86,7 +100,10 @@ export class WindowGeometry {
     this.state = state;
   }
 
-  /** Reads what the window manager or the user changed since the last read. */
+  /**
+   * Reads what the window manager or the user changed since the last read. The browser has no
+   * minimum size of its own, so a normal window dragged smaller is given the minimum back.
+   */
   async refresh(): Promise<void> {
     if (this.windowId === null || this.isGone()) return;
     try {
@@ -97,6 +114,15 @@ export class WindowGeometry {
         width: bounds.width ?? 0,
         height: bounds.height ?? 0,
       };
+      const normal = (bounds.windowState ?? "normal") === "normal";
+      if (normal && (next.width < this.minWidth || next.height < this.minHeight)) {
+        next.width = Math.max(next.width, this.minWidth);
+        next.height = Math.max(next.height, this.minHeight);
+        await this.browser().send("Browser.setWindowBounds", {
+          windowId: this.windowId,
+          bounds: { width: next.width, height: next.height },
+        });
+      }
       const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
       const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
       this.bounds = next;
