@@ -49,6 +49,7 @@ export class PageNetwork {
   ) {
     cdp.on("Fetch.requestPaused", (event) => {
       void this.paused(event).catch((error) => {
+        if (this.disposed || requestGone(error)) return;
         this.deps.onError("Request interception failed", error);
         void this.cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {});
       });
@@ -238,6 +239,15 @@ export class PageNetwork {
         : { requestId: e.requestId },
     );
   }
+}
+
+/**
+ * The browser no longer holds the paused request: its page crashed, closed or dropped it. There
+ * is nothing left to answer, and nothing went wrong here.
+ */
+function requestGone(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return error.name === "TargetCloseError" || /Invalid InterceptionId/i.test(error.message);
 }
 
 function responsePatterns(session: ChromiumSession): string[] {
