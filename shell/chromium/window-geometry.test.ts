@@ -54,18 +54,6 @@ describe("a window's minimum size", () => {
     expect(events).toEqual(["resize"]);
   });
 
-  it.each([
-    ["a smaller size asked of the window", { width: 500, height: 400 }, { width: 1024, height: 768 }],
-    ["only a smaller height", { height: 100 }, { width: 1400, height: 768 }],
-    ["a size above the minimum", { width: 1100, height: 800 }, { width: 1100, height: 800 }],
-  ])("holds for %s", async (_name, asked, expected) => {
-    const { browser, geometry } = await attached(OPTIONS);
-    geometry.set(asked);
-    expect(geometry.getBounds()).toMatchObject(expected);
-    await geometry.push();
-    expect(browser.bounds()).toMatchObject(expected);
-  });
-
   it("holds for the size the window is created with", async () => {
     const small = { ...OPTIONS, width: 640, height: 480 };
     const browser = fakeBrowser({ width: 800, height: 600 });
@@ -78,6 +66,14 @@ describe("a window's minimum size", () => {
     await geometry.attach(browser.session, "target", small, false);
     expect(browser.sets[0]).toEqual({ width: 1024, height: 768 });
     expect(geometry.getBounds()).toMatchObject({ width: 1024, height: 768 });
+  });
+
+  it("takes a smaller size the main process sets as asked, and keeps it", async () => {
+    const { browser, geometry } = await attached(OPTIONS);
+    geometry.set({ width: 900, height: 600 });
+    await geometry.push();
+    await geometry.refresh();
+    expect(browser.bounds()).toMatchObject({ width: 900, height: 600 });
   });
 
   it("leaves a minimized window and a window without a minimum alone", async () => {

@@ -53,15 +53,14 @@ export class WindowGeometry {
     return { ...this.bounds };
   }
 
-  /** Takes the new bounds at once, raising resize and move; the browser follows with `push`. */
+  /**
+   * Takes the new bounds at once, raising resize and move; the browser follows with `push`. Bounds
+   * the main process sets are taken as asked; the minimum holds the size the window is created
+   * with and what the user or the window manager make of it.
+   */
   set(bounds: Partial<Rectangle>): void {
     const before = this.bounds;
-    const next = { ...this.bounds, ...bounds };
-    this.bounds = {
-      ...next,
-      width: Math.max(next.width, this.minWidth),
-      height: Math.max(next.height, this.minHeight),
-    };
+    this.bounds = { ...this.bounds, ...bounds };
     if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit("resize");
     if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit("move");
   }
@@ -102,7 +101,7 @@ export class WindowGeometry {
 
   /**
    * Reads what the window manager or the user changed since the last read. The browser has no
-   * minimum size of its own, so a normal window dragged smaller is given the minimum back.
+   * minimum size of its own, so a normal window they made smaller is given the minimum back.
    */
   async refresh(): Promise<void> {
     if (this.windowId === null || this.isGone()) return;
@@ -115,7 +114,8 @@ export class WindowGeometry {
         height: bounds.height ?? 0,
       };
       const normal = (bounds.windowState ?? "normal") === "normal";
-      if (normal && (next.width < this.minWidth || next.height < this.minHeight)) {
+      const changed = next.width !== this.bounds.width || next.height !== this.bounds.height;
+      if (normal && changed && (next.width < this.minWidth || next.height < this.minHeight)) {
         next.width = Math.max(next.width, this.minWidth);
         next.height = Math.max(next.height, this.minHeight);
         await this.browser().send("Browser.setWindowBounds", {
