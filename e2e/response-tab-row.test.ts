@@ -174,4 +174,22 @@ describe("the response tab row beside an open context bar", () => {
     expect(row.visible).toEqual(ORDER.slice(0, row.visible.length));
     expect(row.visible).toEqual(expect.arrayContaining(["console", "tests"]));
   });
+
+  it("keeps every shown tab inside its row, clear of Save as example, at any window width", async () => {
+    const overruns: string[] = [];
+    for (let width = 1024; width <= 1400; width += 24) {
+      await app.act("setBounds", { width, height: 900 });
+      await waitUntil(async () => (await app.evaluate<number>("window.innerWidth")) === width, 10_000);
+      const overrun = await app.evaluate<number>(`new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          const panel = document.querySelector("[data-response-panel]");
+          const row = panel.querySelector("[role=tablist]").parentElement;
+          const tabs = [...panel.querySelectorAll("[data-response-tab]")];
+          const end = Math.max(...tabs.map((tab) => tab.getBoundingClientRect().right));
+          resolve(end - row.getBoundingClientRect().right);
+        })))`);
+      if (overrun > 0.5) overruns.push(`${width}: ${overrun.toFixed(1)} px`);
+    }
+    expect(overruns).toEqual([]);
+  });
 });

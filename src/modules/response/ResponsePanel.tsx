@@ -24,7 +24,7 @@ import { HeadersPane } from "./HeadersPane";
 import { RawTab } from "./RawTab";
 import { ResponseBodyTab } from "./ResponseBodyTab";
 import { ResponseStatusBar } from "./ResponseStatusBar";
-import { ResponseTabStrip } from "./ResponseTabStrip";
+import { RESPONSE_TAB_LIST_PADDING_PX, ResponseTabStrip } from "./ResponseTabStrip";
 import { SaveAsExampleDialog } from "./SaveAsExampleDialog";
 import {
   ElementOutcomesList,
@@ -169,7 +169,13 @@ export function ResponsePanel() {
   const tabLabels = useMemo(() => layout.ids.map((id) => layout.labels[id]), [layout]);
   const markRoom = useMemo(() => markRoomFor(markedTabs(shown, streamLayout)), [shown, streamLayout]);
   // Fitted without the active tab, then made steady: see steadyTabRow.
-  const fit = useTabOverflow({ ids: layout.ids, labels: tabLabels, activeId: "", markAllowance: markRoom });
+  const fit = useTabOverflow({
+    ids: layout.ids,
+    labels: tabLabels,
+    activeId: "",
+    markAllowance: markRoom,
+    reserved: RESPONSE_TAB_LIST_PADDING_PX,
+  });
   const { containerRef } = fit;
   const { visibleIds, overflowedIds } = steadyTabRow(layout.ids, fit.visibleIds, active);
 

@@ -9,6 +9,13 @@ import { DisabledReason } from "../../components/kit/Tooltip";
 import type { ResponseTabId } from "../../lib/responses/response-tabs";
 import { TabOverflowMenu } from "../request-editor/TabOverflow";
 
+/**
+ * The fitting counts a tab as 18 px beside its label and mark room: the trigger's padding (16) and
+ * the list's gap (2). The trigger's own gap before the mark is dropped so a tab is as wide as it was
+ * counted; the list's side padding is kept free through the fitting's reserve.
+ */
+export const RESPONSE_TAB_LIST_PADDING_PX = 16;
+
 interface ResponseTabStripProps {
   containerRef(node: HTMLElement | null): void;
   visibleIds: readonly string[];
@@ -41,7 +48,7 @@ export function ResponseTabStrip({
       <div ref={containerRef} className="flex min-w-0 flex-1 items-center">
         <TabsList variant="pane" className="min-w-0 border-b-0">
           {visibleIds.map((id) => (
-            <TabsTrigger key={id} value={id} data-response-tab={id}>
+            <TabsTrigger key={id} value={id} data-response-tab={id} className="gap-0">
               {labelOf(id)}
               <span className="inline-flex" style={{ minWidth: markRoom(id) }}>
                 {marks[id as ResponseTabId]}
