@@ -5,6 +5,7 @@ import {
   Clock,
   FileX,
   Globe,
+  Info,
   Link2Off,
   Lock,
   Network,
@@ -63,7 +64,7 @@ export function ResponseErrorPanel({
       </p>
       {tip ? (
         <p className="flex max-w-prose items-start gap-2 rounded-md border border-border bg-muted/40 px-3 py-2 text-left text-xs">
-          <AlertCircle className="mt-px size-3.5 shrink-0 text-muted-foreground" aria-hidden />
+          <Info className="mt-px size-3.5 shrink-0 text-muted-foreground" aria-hidden />
           <span>
             <span className="font-medium">Tip:</span> {tip}
           </span>

@@ -101,6 +101,9 @@ describe("the response panel", () => {
     );
     expect(screen.getByText("No response before the timeout")).toBeTruthy();
     expect(screen.getByText("Error code: TIMEOUT")).toBeTruthy();
+    // The tip is information, marked apart from the alert of the badge above it.
+    const tip = screen.getByText("Tip:").closest("p")!;
+    expect(tip.querySelector("svg")!.getAttribute("class")).toMatch(/\blucide-info\b/);
   });
 
   it("disables Save as example for a body of bytes", () => {
