@@ -553,12 +553,14 @@ suite("Chromium shell", () => {
           press({ key: "n" }),
           press({ key: "c", ctrlKey: true }),
           press({ key: "n", ctrlKey: true, altKey: true }),
+          press({ key: "f", ctrlKey: true }),
+          press({ key: "F3", shiftKey: true }),
         ];
         document.removeEventListener("keydown", listen);
         return { cancelled, seen };
       })()`);
-      expect(cancelled).toEqual([true, true, true, true, false, false, false]);
-      expect(seen).toEqual(["n", "T", "F1", "Home", "n", "c", "n"]);
+      expect(cancelled).toEqual([true, true, true, true, false, false, false, true, true]);
+      expect(seen).toEqual(["n", "T", "F1", "Home", "n", "c", "n", "f", "F3"]);
     });
 
     it("leaves a menu chord to the focused control that declares it its own", async () => {

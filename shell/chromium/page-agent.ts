@@ -253,14 +253,14 @@ function agentSource(bindingName: string): string {
   const modal = { current: null };
   const held = new Set();
   // Chords the browser itself acts on when the page leaves them: a browser window or tab, its
-  // history, downloads, bookmarks, home page, print and save dialogs, view-source, quitting the
-  // browser. An app window has none of these (Ctrl+N with a dialog open opened a browser window),
+  // history, downloads, bookmarks, home page, print and save dialogs, its find bar, view-source,
+  // quitting the browser. An app window has none of these (Ctrl+N with a dialog open opened a browser window),
   // so such a chord is cancelled once the page's own listeners have had it.
   const BROWSER_CHORDS = new Set([
     "ctrl+n", "ctrl+shift+n", "ctrl+t", "ctrl+shift+t", "ctrl+o", "ctrl+s", "ctrl+p", "ctrl+shift+p",
     "ctrl+h", "ctrl+j", "ctrl+d", "ctrl+shift+d", "ctrl+shift+b", "ctrl+shift+o", "ctrl+u", "ctrl+e",
     "ctrl+shift+a", "ctrl+shift+m", "ctrl+shift+q", "ctrl+shift+delete", "alt+f", "alt+e", "alt+home",
-    "shift+escape", "f1",
+    "shift+escape", "f1", "ctrl+f", "ctrl+g", "ctrl+shift+g", "f3", "shift+f3",
   ]);
   const browserChord = (e) => {
     if (!e.key || (e.ctrlKey && e.metaKey)) return false;
