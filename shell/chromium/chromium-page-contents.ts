@@ -99,6 +99,11 @@ export class ChromiumPageContents implements PageContents {
         return agent.showDialog(spec);
       },
       replyDialog: async (ask, value) => this.agent?.replyDialog(ask, value),
+      holdPage: async (on) => {
+        const agent = this.agent;
+        if (!agent || this.destroyed || this.rendererGone) return false;
+        return agent.holdPage(on);
+      },
     });
   }
 

@@ -423,6 +423,36 @@ suite("Chromium shell", () => {
       return `http://127.0.0.1:${peer.port}`;
     }
   });
+  describe("a page held while the system shows a dialog of its window", () => {
+    it("hears no click or key until the dialog is gone, and has its focus back then", async () => {
+      const contents = window.contents as ChromiumPageContents;
+      await page(`(() => {
+        window.heard = [];
+        const field = document.createElement("input");
+        field.id = "held-field";
+        document.body.prepend(field);
+        field.focus();
+        for (const type of ["mousedown", "click", "keydown"])
+          document.addEventListener(type, (e) => heard.push(type === "keydown" ? e.key : type));
+        return true;
+      })()`);
+      const release = await contents.dialogPane()!.hold();
+      try {
+        await contents.clickAt(5, 5);
+        await contents.pressKeys("Enter");
+        expect(await page("heard")).toEqual([]);
+      } finally {
+        await release();
+        await release();
+      }
+      expect(await page("document.activeElement.id")).toBe("held-field");
+      await contents.pressKeys("Enter");
+      await contents.clickAt(5, 5);
+      await expect.poll(() => page("heard")).toEqual(["Enter", "mousedown", "click"]);
+      await page(`document.getElementById("held-field").remove(), true`);
+    });
+  });
+
   describe("menus drawn over the page", () => {
     const center = (b: { x: number; y: number; width: number; height: number }) =>
       [b.x + b.width / 2, b.y + b.height / 2] as const;

@@ -121,6 +121,10 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const dialogs = createLinuxDialogs({
     zenity: () => usableZenity(env, headless),
     drawn: drawnDialogs,
+    hold: async (window) => {
+      const pane = liveWindowFor(window)?.contents.dialogPane();
+      return pane ? pane.hold() : async () => {};
+    },
     env,
     log,
   });

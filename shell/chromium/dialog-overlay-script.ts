@@ -116,16 +116,25 @@ export const DIALOG_OVERLAY_SOURCE = `(post, modal) => {
     return entry;
   };
 
-  const finish = (entry, answer) => {
+  const close = (entry) => {
     const at = stack.indexOf(entry);
-    if (at < 0) return;
+    if (at < 0) return false;
     stack.splice(at, 1);
     entry.host.remove();
     modal.current = stack[stack.length - 1] || null;
     if (modal.current) (modal.current.root.activeElement || modal.current.focusables()[0])?.focus();
     else if (entry.restore && entry.restore.isConnected && entry.restore.focus) entry.restore.focus();
-    post({ k: "dialog-done", dialog: entry.dialog, answer });
+    return true;
   };
+
+  const finish = (entry, answer) => {
+    if (close(entry)) post({ k: "dialog-done", dialog: entry.dialog, answer });
+  };
+
+  // While the system shows a dialog of this window, the page waits under an empty backdrop that
+  // takes its clicks and keys, as it would under a native modal dialog.
+  let waiting = null;
+  let holds = 0;
 
   // Tab and Shift+Tab go round the dialog's own controls only.
   const trapTab = (entry, e) => {
@@ -380,6 +389,17 @@ export const DIALOG_OVERLAY_SOURCE = `(post, modal) => {
     /** What the dialog on top shows now, as the user reads it; null without one. */
     current() {
       return modal.current ? modal.current.describe() : null;
+    },
+    hold() {
+      holds += 1;
+      if (!waiting) waiting = open(0, make("div", {}));
+      return true;
+    },
+    release() {
+      holds = Math.max(0, holds - 1);
+      if (holds > 0 || !waiting) return;
+      close(waiting);
+      waiting = null;
     },
     reply(id, value) {
       const resolve = asks.get(id);

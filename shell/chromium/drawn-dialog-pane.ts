@@ -12,6 +12,7 @@ export class DialogPaneGone extends Error {
 
 export interface DialogDrawer {
   showDialog(spec: DrawnDialogSpec): Promise<boolean>;
+  holdPage?(on: boolean): Promise<boolean>;
   replyDialog(ask: number, value: unknown): Promise<void>;
 }
 
@@ -39,6 +40,21 @@ export class DialogPane {
       throw new DialogPaneGone();
     }
     return done;
+  }
+
+  /**
+   * Keeps the page from the user while a dialog the system draws is open for it; the answer lets
+   * it go again. Nothing is held without a document.
+   */
+  async hold(): Promise<() => Promise<void>> {
+    const drawer = this.drawer;
+    if (!drawer.holdPage || !(await drawer.holdPage(true))) return async () => {};
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      await drawer.holdPage?.(false);
+    };
   }
 
   report(report: DialogReport): void {

@@ -8,6 +8,7 @@ import type {
   MenuItemTemplate,
   MenuSurface,
   MessageBoxOptions,
+  ShellWindow,
   TaskbarSurface,
 } from "../surfaces";
 import type { DrawnDialogs } from "./drawn-dialogs";
@@ -58,6 +59,11 @@ interface LinuxDialogDeps {
   zenity(): string | null;
   /** The dialogs the window draws itself, for whenever zenity is missing or could not show. */
   drawn: DrawnDialogs;
+  /**
+   * Holds the window's page while zenity shows a dialog of that window, which zenity cannot make
+   * modal to it; the answer lets the page go.
+   */
+  hold?: (window: ShellWindow | null) => Promise<() => Promise<void>>;
   env?: NodeJS.ProcessEnv;
   log?: (message: string, error?: unknown) => void;
 }
@@ -80,10 +86,16 @@ export function createLinuxDialogs(deps: LinuxDialogDeps): DialogSurface {
   const fileFilters = (filters?: readonly FileFilter[]) =>
     (filters ?? []).map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(" ")}`);
   /** zenity's answer, or null when it is missing or did not show its window. */
-  const viaZenity = async (args: string[]): Promise<RunResult | null> => {
+  const viaZenity = async (window: ShellWindow | null, args: string[]): Promise<RunResult | null> => {
     const bin = deps.zenity();
     if (!bin) return null;
-    const result = await run(bin, args, env);
+    const release = window && deps.hold ? await deps.hold(window) : null;
+    let result: RunResult;
+    try {
+      result = await run(bin, args, env);
+    } finally {
+      await release?.();
+    }
     if (!result.failed) return result;
     deps.log?.("zenity could not show the dialog; the window draws it", result.stderr.trim() || result.code);
     return null;
@@ -105,7 +117,7 @@ export function createLinuxDialogs(deps: LinuxDialogDeps): DialogSurface {
   };
   return {
     async showMessageBox(window, options: MessageBoxOptions) {
-      const result = options.buttons.length > 0 ? await viaZenity(messageArgs(options)) : null;
+      const result = options.buttons.length > 0 ? await viaZenity(window, messageArgs(options)) : null;
       if (!result) return drawn.showMessageBox(window, options);
       const index = options.buttons.indexOf(result.stdout.trim());
       return { response: index >= 0 ? index : options.cancelId };
@@ -119,7 +131,7 @@ export function createLinuxDialogs(deps: LinuxDialogDeps): DialogSurface {
       if (options.directory) args.push("--directory");
       if (options.multiple) args.push("--multiple", "--separator=\n");
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
-      const result = await viaZenity(args);
+      const result = await viaZenity(window, args);
       if (!result) return drawn.showOpenDialog(window, options);
       const paths = result.stdout.split("\n").filter((p) => p !== "");
       return result.code === 0 && paths.length > 0
@@ -135,14 +147,14 @@ export function createLinuxDialogs(deps: LinuxDialogDeps): DialogSurface {
       ];
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       args.push(...fileFilters(options.filters));
-      const result = await viaZenity(args);
+      const result = await viaZenity(window, args);
       if (!result) return drawn.showSaveDialog(window, options);
       const path = result.stdout.trim();
       return result.code === 0 && path ? { canceled: false, filePath: path } : { canceled: true };
     },
     showErrorBox(title, content) {
       process.stderr.write(`${title}: ${content}\n`);
-      void viaZenity(["--error", `--title=${title}`, `--text=${content}`, "--no-markup"])
+      void viaZenity(null, ["--error", `--title=${title}`, `--text=${content}`, "--no-markup"])
         .then((shown) => {
           if (!shown)
             return drawn.showMessageBox(null, {

@@ -1,8 +1,10 @@
 // zenity where it can show its window; the window's own dialog wherever it cannot. A dialog that
 // zenity did not show is never answered as the user's cancel.
-import { dirname } from "node:path";
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { DialogSurface, MessageBoxOptions } from "../surfaces";
+import type { DialogSurface, MessageBoxOptions, ShellWindow } from "../surfaces";
 import type { DrawnDialogs } from "./drawn-dialogs";
 import { createLinuxDialogs, findOnPath, usableZenity } from "./linux-desktop";
 
@@ -81,6 +83,72 @@ describe("Linux dialogs", () => {
       expect(usableZenity({ PATH: path, DISPLAY: ":0" }, true)).toBeNull();
       expect(usableZenity({ PATH: path }, false)).toBeNull();
       expect(usableZenity({ PATH: path, WAYLAND_DISPLAY: "wayland-0" }, false)).toBe(zenity);
+    });
+  });
+
+  describe("a dialog zenity shows for a window", () => {
+    // A zenity that notes it ran, then answers as the user would, or fails to open its window.
+    const fakeZenity = (dir: string, stdout: string, exit: number, stderr = "") => {
+      const bin = join(dir, "zenity");
+      writeFileSync(
+        bin,
+        `#!/bin/sh\ntouch "${join(dir, "ran")}"\nprintf '%s' '${stdout}'\nprintf '%s' '${stderr}' >&2\nexit ${exit}\n`,
+      );
+      chmodSync(bin, 0o755);
+      return bin;
+    };
+    const window = {} as ShellWindow;
+
+    it.each([
+      ["a save dialog answered", "/tmp/out.json", 0, "", { canceled: false, filePath: "/tmp/out.json" }],
+      [
+        "a save dialog zenity could not show",
+        "",
+        1,
+        "cannot open display",
+        { canceled: false, filePath: "/b.json" },
+      ],
+    ])(
+      "holds the window's page for %s, and lets it go before answering",
+      async (_n, out, exit, err, answer) => {
+        const dir = mkdtempSync(join(tmpdir(), "zelk-zenity-"));
+        try {
+          const bin = fakeZenity(dir, out, exit, err);
+          const steps: string[] = [];
+          const { drawn, calls } = drawnRecorder();
+          const dialogs = createLinuxDialogs({
+            zenity: () => bin,
+            drawn,
+            hold: async (held) => {
+              steps.push(held === window ? "held" : "held another");
+              return async () =>
+                void steps.push(existsSync(join(dir, "ran")) ? "released after" : "released early");
+            },
+          });
+          expect(await dialogs.showSaveDialog(window, { defaultPath: "/tmp/out.json" })).toEqual(answer);
+          expect(steps).toEqual(["held", "released after"]);
+          expect(calls).toHaveLength(exit === 0 ? 0 : 1);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    );
+
+    it("holds nothing for a dialog of no window", async () => {
+      const dir = mkdtempSync(join(tmpdir(), "zelk-zenity-"));
+      try {
+        const bin = fakeZenity(dir, "Quit", 0);
+        let holds = 0;
+        const dialogs = createLinuxDialogs({
+          zenity: () => bin,
+          drawn: drawnRecorder().drawn,
+          hold: async () => (holds++, async () => {}),
+        });
+        expect(await dialogs.showMessageBox(null, BOX)).toEqual({ response: 0 });
+        expect(holds).toBe(0);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     });
   });
 

@@ -142,6 +142,15 @@ export class PageAgent {
     return drawn === true;
   }
 
+  /** Holds the page under a backdrop while the system shows a dialog of its window, or lets it go. */
+  async holdPage(on: boolean): Promise<boolean> {
+    if (this.contextId === null) return false;
+    const held = await this.evaluate(`globalThis.__zelkDialogs.${on ? "hold" : "release"}()`).catch(
+      () => false,
+    );
+    return on ? held === true : true;
+  }
+
   /** Answers a question the drawn dialog asked. */
   async replyDialog(ask: number, value: unknown): Promise<void> {
     await this.evaluate(`globalThis.__zelkDialogs.reply(${ask}, ${JSON.stringify(value)})`).catch(() => {});
