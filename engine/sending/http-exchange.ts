@@ -39,7 +39,16 @@ interface HopRequest {
   maxBodyBytes: number;
   /** Where HTTP/1.1 connections are kept between sends; every hop opens its own without one. */
   connections?: ConnectionPool | null;
+  /** Filled once the request has gone out, so a hop that then fails still tells what it sent. */
+  written?: WrittenRequest;
   signal: AbortSignal;
+}
+
+/** What a hop sent, for the failure answer of a hop that got no answer back. */
+export interface WrittenRequest {
+  /** The raw request text, made only when asked: an answered hop has its own. */
+  rawRequest?: () => string;
+  headerLines?: HeaderLine[];
 }
 
 export interface StreamHead {
@@ -259,6 +268,10 @@ function viaH1(
       reject(err);
       return;
     }
+    if (req.written) {
+      req.written.rawRequest = () => rawRequestText(req.method, target, "HTTP/1.1", headers, req.body);
+      req.written.headerLines = headers;
+    }
     const onAbort = () => outgoing.destroy(req.signal.reason as Error);
     req.signal.addEventListener("abort", onAbort, { once: true });
     const cleanup = () => req.signal.removeEventListener("abort", onAbort);
@@ -369,6 +382,17 @@ function viaH2(
     session.once("error", fail);
     const stream = session.request(outHeaders, { endStream: !(req.body && req.body.length > 0) });
     stream.once("error", fail);
+    if (req.written) {
+      req.written.rawRequest = () =>
+        rawRequestText(
+          req.method,
+          pathOf(req),
+          "HTTP/2",
+          [{ name: ":authority", value: req.url.host }, ...sent],
+          req.body,
+        );
+      req.written.headerLines = sent;
+    }
     stream.once("response", (headers) => {
       attempt.answered = true;
       const firstByte = performance.now();

@@ -482,6 +482,9 @@ describe("failures before a response", () => {
   it("answers TIMEOUT when the server is too slow", async () => {
     const result = await send(spec(`${echo.url}/slow`, { timeoutMs: 200 }), deps());
     expect(result).toMatchObject({ status: 0, statusText: "Error", errorCode: "TIMEOUT" });
+    // The request went out: the Raw and Headers tabs show what was sent.
+    expect(result.rawRequest.startsWith(`GET /slow HTTP/1.1\r\nHost: 127.0.0.1:${echo.port}\r\n`)).toBe(true);
+    expect(result.requestHeaders.host).toBe(`127.0.0.1:${echo.port}`);
   });
 
   it("answers CONNECTION_FAILED for a closed port", async () => {

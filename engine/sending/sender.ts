@@ -15,7 +15,13 @@ import type { ConnectionPool } from "./connection-pool";
 import { SendCookieJar } from "./cookie-jars";
 import { outgoingHeaders, unsafeHeader } from "./default-headers";
 import type { FileAccessPolicy } from "./file-access";
-import { sendHop, type HopResponse, type HopStreaming, type HttpVersionChoice } from "./http-exchange";
+import {
+  sendHop,
+  type HopResponse,
+  type HopStreaming,
+  type HttpVersionChoice,
+  type WrittenRequest,
+} from "./http-exchange";
 import { buildBody, type BodySpec } from "./request-body";
 import { bodyEncodingFor, decodeContent } from "./response-body";
 import { keptForWriter, type BodyRoom } from "./large-body-room";
@@ -229,6 +235,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
   const signal = stop.signal;
   let jar: SendCookieJar | null = null;
   let room: BodyRoom | undefined;
+  let written: WrittenRequest | null = null;
   try {
     if (!METHOD_TOKEN.test(method))
       throw new SendFailure("INVALID_METHOD", `"${spec.method}" isn't a valid HTTP method.`);
@@ -317,7 +324,9 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       const cert =
         url.protocol === "https:" ? await deps.clientCertFor(url.hostname, Number(url.port || 443)) : null;
       if (cert) clientCertLabel = cert.label;
+      written = {};
       hop = await sendHop({
+        written,
         method: currentMethod,
         url,
         ...(typed !== null ? { target: typed } : {}),
@@ -344,6 +353,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         },
         signal,
       });
+      written = null;
       phases = addPhases(phases, hop.timing);
       partial.requestHeaderLines = hop.sentHeaderLines;
       partial.requestHeaders = foldHeaders(hop.sentHeaderLines);
@@ -422,6 +432,12 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       executedAt: new Date().toISOString(),
     };
   } catch (err) {
+    // A hop that went out and got no answer (a timeout, a dropped connection) shows what it sent.
+    if (written?.rawRequest) {
+      partial.rawRequest = written.rawRequest();
+      partial.requestHeaderLines = written.headerLines ?? [];
+      partial.requestHeaders = foldHeaders(partial.requestHeaderLines);
+    }
     if (err instanceof SendFailure) return failureResult({ ...spec, method }, err, partial, started);
     if (err instanceof TargetRefused)
       return refusedResult({ ...spec, method }, err.refusal, partial, started);
