@@ -125,6 +125,13 @@ describe("the cURL snippet against the engine's send", () => {
       }),
     ],
     [
+      "a query with brackets and braces, which curl would otherwise read as a URL pattern",
+      (base) => ({
+        method: "GET",
+        url: `${base}/list?filter[name]=a&ids[]=1&shape={x}`,
+      }),
+    ],
+    [
       "a HEAD request, whose answer names a length but carries no body",
       (base) => ({
         method: "HEAD",

@@ -140,6 +140,11 @@ describe("generateCurlSnippet", () => {
       ),
     ],
     [
+      "brackets or braces in the URL turn curl's globbing off",
+      { url: "https://h.test/x?filter[name]=a&b={c}" },
+      lines("curl -X GET 'https://h.test/x?filter[name]=a&b={c}'", "-g", "-L"),
+    ],
+    [
       "a GET GraphQL request sends its query in the URL",
       { url: "https://h.test/gql", body: { mode: "graphql", content: "{ me { id } }" } },
       lines("curl -X GET 'https://h.test/gql?query=%7B%20me%20%7B%20id%20%7D%20%7D'", "-L"),
@@ -173,7 +178,7 @@ describe("generateCurlSnippet", () => {
       { secrets: ["tok"], mask: true },
     );
     expect(snippet.code).toBe(
-      lines("curl -X GET 'https://h.test/?k={{k}}'", "-H 'Authorization: <secret>'", "-L"),
+      lines("curl -X GET 'https://h.test/?k={{k}}'", "-g", "-H 'Authorization: <secret>'", "-L"),
     );
     expect(snippet.masked).toBe(true);
   });

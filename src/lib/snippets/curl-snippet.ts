@@ -43,6 +43,8 @@ export function generateCurlSnippet(payload: SnippetPayload, options: SnippetOpt
   // With -X HEAD curl waits for the body the answer's length names, which never comes; -I doesn't.
   const method = request.method === "HEAD" ? "-I" : `-X ${methodArgument(request.method, shellQuote)}`;
   const args = [`curl ${method} ${shellQuote(request.url)}`];
+  // Unquoted by the shell, brackets and braces still reach curl's own URL globbing: ?f[a]=1 fails.
+  if (/[[\]{}]/.test(request.url)) args.push("-g");
   const headers = withoutMultipartContentType(mergeCookieHeaders(request.headers), request.body).headers;
   for (const header of headers) args.push(curlHeaderArg(header.name, header.value));
   if (request.stream) {
