@@ -214,18 +214,20 @@ function EnvironmentActions({ environment }: { environment: EnvironmentLike }) {
   const { notifyMovedToTrash } = useTrashUndo();
   const [confirming, setConfirming] = useState(false);
   const name = environment.name ?? "";
+  // The promise, not mutate's callbacks: those are dropped when the list loses the environment first
+  // and this editor goes, which would leave the page on "Environment not found" without an undo.
   const confirmDelete = () => {
-    remove.mutate(environment.id, {
-      onSuccess: () => {
+    remove.mutateAsync(environment.id).then(
+      () => {
         setConfirming(false);
         useVariablesCategoryStore.getState().setSelectedCategory(null);
         notifyMovedToTrash(environment.id, name, "environment");
       },
-      onError: (error) => {
+      (error: unknown) => {
         const message = errorMessageOf(error);
         showToast(`Couldn't delete the environment${message ? ` - ${message}` : ""}`, "error");
       },
-    });
+    );
   };
   return (
     <>

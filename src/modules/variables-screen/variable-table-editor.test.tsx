@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useQuery, type QueryClient } from "@tanstack/react-query";
 import { EngineHttpError } from "../../services/engine-client/engine-errors";
@@ -7,6 +7,9 @@ import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../servic
 import { useSaveStatusStore } from "../../stores/save-status-store";
 import { useToastStore } from "../../stores/toast-store";
 import { VariableTableEditor } from "./VariableTableEditor";
+import { VariablesMain } from "./VariablesMain";
+import { useSessionStore } from "../../stores/session-store";
+import { useVariablesCategoryStore } from "../../stores/variables-category-store";
 import { SerialSaves } from "./serial-saves";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 
@@ -180,6 +183,52 @@ describe("variable table editor", () => {
     expect(engine.writes[2]).toMatchObject({ a: { value: "2" } });
     await act(() => vi.advanceTimersByTimeAsync(120_000));
     expect(engine.writes).toHaveLength(3);
+  });
+});
+
+describe("deleting the shown environment from its page", () => {
+  afterEach(() => {
+    cleanup();
+    useToastStore.setState({ toasts: [] } as never);
+    useVariablesCategoryStore.getState().reset();
+    useSessionStore.getState().setActiveEnvironmentId(null);
+  });
+
+  // The page drops the editor as soon as the list loses the environment, which the engine's change
+  // event can bring before the delete's own answer: what follows the delete must not need the editor.
+  it.each([
+    ["an inactive environment", null],
+    ["the active environment", "env"],
+  ])("clears the selection and offers undo for %s", async (_name, activeId) => {
+    const client = createTestQueryClient();
+    const api = fakeEngineApi({
+      listEnvironments: async () => [{ id: "env", name: "Staging", variables: {} }],
+      listCollections: async () => [],
+      getGlobals: async () => ({ variables: {} }),
+      deleteEnvironment: async () => {
+        client.setQueryData(QueryKeys.environments.list, []);
+        await new Promise((done) => setTimeout(done, 20));
+        return {};
+      },
+    });
+    useSessionStore.getState().setActiveEnvironmentId(activeId);
+    useVariablesCategoryStore.getState().setSelectedCategory({ type: "environment", environmentId: "env" });
+    render(
+      <TooltipProvider>
+        <VariablesMain />
+      </TooltipProvider>,
+      { wrapper: queryWrapper(client, api) },
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "Delete environment" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Delete environment" }));
+    await screen.findByText("No category selected");
+    expect(useVariablesCategoryStore.getState().selectedCategory).toBeNull();
+    await waitFor(() =>
+      expect(useToastStore.getState().toasts.map((toast) => toast.message)).toContain(
+        'Moved "Staging" to the Trash',
+      ),
+    );
   });
 });
 
