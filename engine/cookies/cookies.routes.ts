@@ -21,6 +21,9 @@ export const cookiesRoutes: RouteFamily = {
   migrations: COOKIE_MIGRATIONS,
   register(router, ctx) {
     const store = new CookieStore(ctx.db);
+    // The jars live in the database only so that send threads share them; like a browser's session
+    // they end with the engine, so a login kept from an earlier launch never rides along unseen.
+    store.clear();
 
     router.on(ENGINE_ROUTES.listCookies, (req) => {
       const paging = parsePaging(req.query);

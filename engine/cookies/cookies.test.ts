@@ -2,7 +2,13 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
-import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
+import {
+  api,
+  killEngines,
+  startEngineProcess,
+  type Api,
+  type EngineProcess,
+} from "../../test-support/real-engine";
 import { CookieStore } from "./cookie-store";
 
 afterEach(killEngines);
@@ -63,7 +69,9 @@ describe("a send's cookie write-back", () => {
       const url = new URL(req.url ?? "/", "http://x");
       const answer = () => {
         const v = url.searchParams.get("v");
-        res.writeHead(200, v ? { "Set-Cookie": `${url.searchParams.get("n") ?? "a"}=${v}; Path=/` } : {});
+        const age = url.searchParams.get("age");
+        const cookie = `${url.searchParams.get("n") ?? "a"}=${v}; Path=/${age ? `; Max-Age=${age}` : ""}`;
+        res.writeHead(200, v ? { "Set-Cookie": cookie } : {});
         res.end("ok");
       };
       if (url.pathname === "/slow") setTimeout(answer, 600);
@@ -98,6 +106,22 @@ describe("a send's cookie write-back", () => {
   it("keeps a cookie another send changed meanwhile, and takes what this one set", async () => {
     const jar = await jarAroundSlowSend(async (_client, send) => void (await send("/set?v=2")));
     expect(jar).toEqual({ a: "2", b: "slow" });
+  });
+
+  it.each([
+    ["closes", async (engine: EngineProcess) => void (await api(engine.port).post("/shutdown", {}))],
+    ["is killed", async (engine: EngineProcess) => void engine.child.kill("SIGKILL")],
+  ])("starts with empty jars after the engine %s, whatever the cookies' lifetimes", async (_how, end) => {
+    const first = await startEngineProcess();
+    const client = api(first.port);
+    const send = (path: string) => client.post("/execute", { url: `${target.url}${path}`, transient: true });
+    await send("/set?n=session&v=1");
+    await send("/set?n=lasting&v=2&age=86400");
+    expect(await jarOf(client)).toEqual({ session: "1", lasting: "2" });
+    await end(first);
+    await first.exited;
+    const next = await startEngineProcess({ dataDir: first.dataDir });
+    expect((await api(next.port).get("/cookies")).body.scopes).toEqual([]);
   });
 
   it("lets a clear made during a send win over it", async () => {
