@@ -1,8 +1,8 @@
 // What the request tabs' URL previews draw on besides the request: the names pre-request scripts set
 // at send (from compose results already cached, never composed for a label) and the data row bound
 // to a request.
-import { useMemo } from "react";
-import { skipToken, useQueries } from "@tanstack/react-query";
+import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { useQueryClient } from "@tanstack/react-query";
 import { QueryKeys } from "../../../services/query/query-keys";
 import { useBoundDataRowStore, type BoundDataRow } from "../../../stores/bound-data-row-store";
 import { useSessionStore } from "../../../stores/session-store";
@@ -24,20 +24,27 @@ export interface TabRequestPreviews {
 
 export function useTabRequestPreviews(requestIds: readonly string[]): TabRequestPreviews {
   const environmentId = useSessionStore((s) => s.activeEnvironmentId) ?? null;
-  // Observers without a fetch: they only follow what the editor's compose queries wrote.
-  const results = useQueries({
-    queries: requestIds.flatMap((id) =>
-      COMPOSE_VARIANTS.map((variant) => ({
-        queryKey: QueryKeys.compose.forRequest(id, environmentId, variant),
-        queryFn: skipToken,
-      })),
-    ),
-  });
-  const names = requestIds.map((_id, i) => {
-    const found = [results[2 * i], results[2 * i + 1]].find((r) => r?.data !== undefined);
-    return (found?.data as CachedCompose | undefined)?.deferredVariables ?? NO_NAMES;
-  });
-  const namesStamp = JSON.stringify(names);
+  const client = useQueryClient();
+  const cache = client.getQueryCache();
+  // Read straight from the cache, with no observer: an observer of these keys would set their
+  // options, and a refetch after an invalidation would then run without the editor's fetch.
+  const idsKey = requestIds.join("\u0000");
+  const readNames = useCallback(() => {
+    const names = (idsKey === "" ? [] : idsKey.split("\u0000")).map((id) => {
+      for (const variant of COMPOSE_VARIANTS) {
+        const data = client.getQueryData<CachedCompose>(
+          QueryKeys.compose.forRequest(id, environmentId, variant),
+        );
+        if (data !== undefined) return data.deferredVariables ?? NO_NAMES;
+      }
+      return NO_NAMES;
+    });
+    return JSON.stringify(names);
+  }, [client, idsKey, environmentId]);
+  const namesStamp = useSyncExternalStore(
+    useCallback((onChange) => cache.subscribe(onChange), [cache]),
+    readNames,
+  );
   const bound = useBoundDataRowStore((s) => s.bound);
   return useMemo(() => {
     const parsed = JSON.parse(namesStamp) as string[][];
