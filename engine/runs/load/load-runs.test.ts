@@ -1307,13 +1307,15 @@ describe("report export", () => {
     expect(answer.status, answer.text).toBe(200);
     const { text } = answer.json();
     const section = (title: string) => text.split(`## ${title}\n`)[1]?.split("\n## ")[0] ?? "";
+    // A budget figure is written whole, or to two decimals.
+    const figure = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(2));
     expect(section("Status codes")).toContain(`| 200 | 10 | ${base.statusCodes["200"]} |`);
     expect(section("Status codes")).toContain(`| 503 | 0 | ${base.statusCodes["503"]} |`);
     expect(section("Budgets")).toContain(
-      `| maxErrorRatePct | 0 (limit 1): passed | ${errorBudget.actual} (limit 1): failed |`,
+      `| maxErrorRatePct | 0 (limit 1): passed | ${figure(errorBudget.actual)} (limit 1): failed |`,
     );
     expect(section("Budgets")).toContain(
-      `| latencyP99Ms | not recorded | ${p99Budget.actual} (limit 60000): passed |`,
+      `| latencyP99Ms | not recorded | ${figure(p99Budget.actual)} (limit 60000): passed |`,
     );
     // Every row of a compared table has its three cells.
     for (const line of text.split("\n").filter((l: string) => l.startsWith("| ") && !l.startsWith("|---")))
