@@ -102,6 +102,12 @@ const cases: [string, number, string, string][] = [
     `data: ${rpc({ id: 1, result: toolResult })}\n\ndata: {\n\n`,
   ],
   ["events: an empty data line", 200, SSE, "data\n\n"],
+  [
+    "events: an empty priming event before the answer",
+    200,
+    SSE,
+    `id: 0\ndata:\n\ndata: ${rpc({ id: 1, error: { code: -9, message: "after priming" } })}\n\n`,
+  ],
   ["events: a field that only starts like data", 200, SSE, `datax: {"id":1}\n\ndata: ${rpc({ id: 1 })}\n\n`],
   ["events: none with the call's id", 200, SSE, `data: ${rpc({ id: 9, result: toolResult })}\n\n`],
 ];

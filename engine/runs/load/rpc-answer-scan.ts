@@ -87,6 +87,8 @@ export class RpcAnswerScan {
   private candidate: Candidate | null = null;
   private item: { text: string } | null = null;
   private found: ScannedAnswer | null = null;
+  /** What was found before the document being read: a document that isn't JSON takes nothing back. */
+  private foundBefore: ScannedAnswer | null = null;
 
   constructor(private readonly id: number) {}
 
@@ -100,14 +102,35 @@ export class RpcAnswerScan {
     while (i < text.length && this.state !== BROKEN) i = this.step(text, i);
   }
 
-  /** Ends one document: an unfinished one makes the whole body unreadable, as JSON.parse would. */
+  /**
+   * Ends one document. One that isn't JSON whole (an event stream's empty priming event, a broken
+   * event) answers nothing, as JSON.parse of it would, and the next is read afresh.
+   */
   endDocument(): void {
     if (this.state === NUMBER) this.endNumber();
     if (this.state !== DONE) {
-      this.state = BROKEN;
+      this.found = this.foundBefore;
+      this.restart();
       return;
     }
     this.state = VALUE;
+    this.foundBefore = this.found;
+  }
+
+  private restart(): void {
+    this.state = VALUE;
+    this.kinds.length = 0;
+    this.roles.length = 0;
+    this.key = null;
+    this.inKey = false;
+    this.capture = null;
+    this.captureLimit = 0;
+    this.unicode = "";
+    this.numberAt = N_START;
+    this.literal = "";
+    this.literalAt = 0;
+    this.candidate = null;
+    this.item = null;
   }
 
   /** Reads from `i`; answers where to go on. */
