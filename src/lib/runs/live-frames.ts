@@ -198,6 +198,24 @@ export function toLiveMetricsFrame(raw: unknown, now: number, live = true): Live
   return frame;
 }
 
+const LATENCY_KEYS = ["min", "max", "p50", "p75", "p90", "p95", "p99", "p999"] as const;
+
+/**
+ * A frame's latency so far in the shape of a report's `latency` section, which the distribution
+ * panel and its plot read; the frame names each figure with an `Ms` suffix and carries the mean apart.
+ */
+export function liveLatencySection(frame: LiveMetricsFrame): JsonRecord | undefined {
+  const source = frame.cumulative_latency;
+  if (!source) return undefined;
+  const section: JsonRecord = {};
+  for (const key of LATENCY_KEYS) {
+    const ms = source[`${key}Ms`];
+    if (finite(ms)) section[key] = ms;
+  }
+  if (finite(frame.avg_latency_ms) && frame.requests_completed > 0) section.avg = frame.avg_latency_ms;
+  return section;
+}
+
 const positive = (value: unknown): value is number => finite(value) && value > 0;
 const text = (value: unknown): value is string => typeof value === "string" && value !== "";
 

@@ -18,10 +18,11 @@ import {
 } from "../../lib/reports/chart-series";
 import type { ChartColorRole } from "../../lib/reports/chart-roles";
 import { hasCustomMetrics, withUnitSuffix } from "../../lib/reports/report-helpers";
+import type { JsonRecord } from "../../lib/json/plain-object";
 import { isFiniteNumber, listOf, numberOf, textOf } from "../../lib/reports/report-fields";
 import { rampDeviation } from "../../lib/reports/series-derivations";
 import type { HostSleep } from "../../lib/runs/host-sleeps";
-import type { LiveMetricsFrame, MonitorSample } from "../../lib/runs/live-frames";
+import { liveLatencySection, type LiveMetricsFrame, type MonitorSample } from "../../lib/runs/live-frames";
 import { liveMetricsView, type LiveRunConfig } from "../../lib/runs/live-metrics-view";
 import type { Breakpoint } from "../../lib/runs/live-load-model";
 import { concurrencyAxisLabel, isRampOrCapacity } from "../../lib/runs/run-texts";
@@ -123,7 +124,7 @@ function StreamPanel({ frame, frames }: { frame: LiveMetricsFrame; frames: reado
   );
 }
 
-function LatencyDistributionPanel({ latency, count }: { latency: unknown; count: number }) {
+function LatencyDistributionPanel({ latency, count }: { latency: JsonRecord | undefined; count: number }) {
   return (
     <ChartCard title={<MetricCaption label="Latency distribution" tip={helpTip("latencyDistribution")} />}>
       <p className="text-2xs text-muted-foreground">HDR percentile plot</p>
@@ -139,11 +140,7 @@ function LatencyDistributionPanel({ latency, count }: { latency: unknown; count:
             ["max", "max"],
           ] as const
         ).map(([label, key]) => (
-          <MetricKeyValue
-            key={key}
-            k={label}
-            v={numberOf(latency, key) ?? numberOf(latency, key === "mean" ? "avg" : key)}
-          />
+          <MetricKeyValue key={key} k={label} v={numberOf(latency, key === "mean" ? "avg" : key)} />
         ))}
       </div>
       <p className="text-xs text-muted-foreground">
@@ -358,7 +355,7 @@ export const LiveMetricsBody = memo(function LiveMetricsBody(props: LiveMetricsB
       <div className="grid gap-3 md:grid-cols-2">
         {latencyFrame ? (
           <LatencyDistributionPanel
-            latency={latencyFrame.cumulative_latency}
+            latency={liveLatencySection(latencyFrame)}
             count={latencyFrame.requests_completed}
           />
         ) : null}

@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
-import { emptyLiveMetricsFrame } from "../../lib/runs/live-frames";
+import { emptyLiveMetricsFrame, toLiveMetricsFrame } from "../../lib/runs/live-frames";
 import { EngineApiProvider } from "../../services/query/engine-api-context";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { resetEngineStatusForTests, useEngineStatusStore } from "../../stores/engine-status-store";
@@ -123,6 +123,46 @@ describe("live dashboard", () => {
       expect(screen.queryByText(LATE_STOP_TEXT) !== null).toBe(shown);
     },
   );
+
+  it("fills the latency distribution from the engine's cumulative latency and the frame's mean", () => {
+    const store = useLoadTestStore.getState();
+    store.startRun("run-1", { mode: "constant_concurrency", concurrency: 4 });
+    const cumulativeLatency = {
+      minMs: 1.25,
+      maxMs: 48,
+      p50Ms: 5.5,
+      p75Ms: 7,
+      p90Ms: 9,
+      p95Ms: 12,
+      p99Ms: 31,
+      p999Ms: 47,
+      count: 120,
+    };
+    store.addMetricsBatch("run-1", [
+      toLiveMetricsFrame({ elapsedSeconds: 1, totalRequests: 60, requestsSent: 60 }, 1),
+      toLiveMetricsFrame(
+        { elapsedSeconds: 2, totalRequests: 120, requestsSent: 120, avgLatencyMs: 6.75, cumulativeLatency },
+        2,
+      ),
+    ]);
+    renderDashboard();
+    const panel = screen.getByText("120 completions so far").closest("div")!;
+    const figures = Object.fromEntries(
+      [...panel.querySelectorAll(".justify-between")].map((row) => [
+        row.firstElementChild!.textContent,
+        row.lastElementChild!.textContent,
+      ]),
+    );
+    expect(figures).toMatchObject({
+      min: "1.25ms",
+      mean: "6.75ms",
+      p50: "5.5ms",
+      p95: "12ms",
+      p99: "31ms",
+      max: "48ms",
+    });
+    expect(panel.querySelector('[aria-label^="Latency by percentile"]')).toBeTruthy();
+  });
 
   it("gives a finished run not judged a badge in the verdict's colour", async () => {
     const store = useLoadTestStore.getState();
