@@ -9,7 +9,7 @@ import { Breadcrumbs } from "../../components/shared/Breadcrumbs";
 import { EmptyState } from "../../components/shared/Placeholders";
 import { parseDurationText } from "../../lib/dates/duration-text";
 import { numberOf, sectionOf, textOf } from "../../lib/reports/report-fields";
-import { reportVerdict } from "../../lib/runs/run-verdicts";
+import { drainCutCount, reportVerdict } from "../../lib/runs/run-verdicts";
 import { sleepsOfRun } from "../../lib/runs/host-sleeps";
 import { endedKindOfPhase, isLivePhase } from "../../lib/runs/load-test-phase";
 import { scenarioConfigOfSnapshot } from "../../lib/runs/run-config-snapshot";
@@ -127,7 +127,7 @@ export function LiveDashboard({ tab }: { tab?: Tab | null }) {
   if (phase.phase === "finished") {
     const report = phase.report;
     const configuration = sectionOf(sectionOf(report, "metadata"), "configuration");
-    const cancelledDrain = numberOf(sectionOf(report, "summary"), "cancelledDrainRequests");
+    const cancelledDrain = drainCutCount(sectionOf(report, "summary"));
     const elapsed =
       numberOf(sectionOf(report, "summary"), "totalDurationSeconds") ?? frames.at(-1)?.elapsed_seconds ?? 0;
     return (

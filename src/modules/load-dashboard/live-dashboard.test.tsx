@@ -116,7 +116,7 @@ describe("live dashboard", () => {
       store.noteLateStop("run-1");
       store.setFinalReport("run-1", {
         metadata: { status: "completed" },
-        summary: { totalRequests: 10, ...(cancelled ? { cancelledDrainRequests: cancelled } : {}) },
+        summary: { totalRequests: 10, ...(cancelled ? { drainCut: { cancelled } } : {}) },
       });
       const { container } = renderDashboard();
       expect(container.querySelector('[data-dashboard-phase="finished"]')).toBeTruthy();
