@@ -81,6 +81,13 @@ export function toSendFailure(
   if (code === "ENOTFOUND" || code === "EAI_AGAIN" || code === "EAI_FAIL" || code === "EAI_NONAME") {
     return new SendFailure("DNS_ERROR", `Couldn't resolve the host name ${where.host}.`);
   }
+  // A server that answers a TLS hello with plain HTTP (an http port reached with https://).
+  if (code === "ERR_SSL_WRONG_VERSION_NUMBER" || /wrong version number|http request/i.test(e?.reason ?? "")) {
+    return new SendFailure(
+      "SSL_ERROR",
+      `Couldn't establish a secure connection to ${target}: the server there didn't answer in TLS (${e.reason ?? e.message}). It may serve plain HTTP on this port: try the URL with http:// instead of https://.`,
+    );
+  }
   if (TLS_CODES.has(code) || code.startsWith("ERR_SSL") || code.startsWith("ERR_TLS")) {
     return new SendFailure(
       "SSL_ERROR",

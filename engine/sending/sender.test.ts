@@ -487,6 +487,14 @@ describe("failures before a response", () => {
     expect(result.requestHeaders.host).toBe(`127.0.0.1:${echo.port}`);
   });
 
+  it("says a plain HTTP port was reached with https://, and what to try", async () => {
+    const result = await send(spec(`https://127.0.0.1:${echo.port}/echo`), deps());
+    expect(result).toMatchObject({ status: 0, errorCode: "SSL_ERROR" });
+    expect(result.errorMessage).toMatch(
+      /didn't answer in TLS .*try the URL with http:\/\/ instead of https:\/\//,
+    );
+  });
+
   it("answers CONNECTION_FAILED for a closed port", async () => {
     const gone = await startHttpTarget(() => undefined);
     await gone.close();
