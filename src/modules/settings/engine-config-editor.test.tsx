@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import type { ConfigEntry } from "../../lib/contract/routes/config-entries";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { EngineHttpError, EngineUnreachableError } from "../../services/engine-client/engine-errors";
 import { resetEngineStatusForTests, useEngineStatusStore } from "../../stores/engine-status-store";
 import { resetSaveStatusForTests, useSaveStatusStore } from "../../stores/save-status-store";
 import { useToastStore } from "../../stores/toast-store";
@@ -38,11 +39,12 @@ const ENTRIES: ConfigEntry[] = [
 
 let updates: Record<string, string>[];
 
-function renderSettings(category: string) {
+function renderSettings(category: string, refusal?: Error) {
   updates = [];
   const api = fakeEngineApi({
     getConfig: async () => ({ entries: ENTRIES }),
     updateConfig: async (body: { entries: Record<string, string> }) => {
+      if (refusal) throw refusal;
       updates.push(body.entries);
       return {
         entries: ENTRIES.map((e) => (e.key in body.entries ? { ...e, value: body.entries[e.key]! } : e)),
@@ -92,6 +94,21 @@ describe("the engine configuration editor", () => {
     expect(screen.getByText(/Changes to Workers will take effect/)).toBeTruthy();
     expect(within(card("workers")).getByText("Pending")).toBeTruthy();
     expect(useEngineStatusStore.getState().restartRequiredKeys).toEqual(["workers"]);
+  });
+
+  // What the quit flush is told: values the engine refused are held back, not a save that failed.
+  it.each([
+    [
+      "the engine refuses the values",
+      new EngineHttpError(400, "invalid_config", "rows must be even."),
+      "pending",
+    ],
+    ["the engine doesn't answer", new EngineUnreachableError("Couldn't connect to Zelk's engine."), "failed"],
+  ])("answers the save when %s", async (_case, refusal, kind) => {
+    renderSettings("limits", refusal);
+    await screen.findAllByText("Rows");
+    type("rows", "9");
+    expect(await useSaveStatusStore.getState().contexts.get("settings")!.save()).toBe(kind);
   });
 
   it("writes the valid changes on leaving the category and counts the invalid ones", async () => {

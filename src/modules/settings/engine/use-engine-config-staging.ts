@@ -17,6 +17,10 @@ import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useSaveStatusStore } from "../../../stores/save-status-store";
 import { showToast } from "../../../stores/toast-store";
 import type { SaveResultKind } from "../../../types/save-status";
+import { EngineHttpError } from "../../../services/engine-client/engine-errors";
+
+const refusedValues = (error: unknown) =>
+  error instanceof EngineHttpError && error.statusCode >= 400 && error.statusCode < 500;
 
 export const SETTINGS_SAVE_CONTEXT_ID = "settings";
 const SETTINGS_SAVE_CONTEXT_NAME = "Settings";
@@ -70,7 +74,8 @@ export function useEngineConfigStaging(entries: readonly ConfigEntry[]) {
           showToast(message, "error");
           status.discard(SETTINGS_SAVE_CONTEXT_ID);
         }
-        return "failed";
+        // Values the engine refused can't be saved as they stand; the engine itself is answering.
+        return refusedValues(error) ? "pending" : "failed";
       } finally {
         if (mounted.current) setSaving(false);
       }
