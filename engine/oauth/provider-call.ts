@@ -1,13 +1,15 @@
 import { createHash } from "node:crypto";
+import { isIP } from "node:net";
+import type * as Tls from "node:tls";
 import type { ConnectionOptions } from "node:tls";
 import type { Dispatcher } from "undici";
 import type * as Undici from "undici";
 import { lazyPackage } from "../runtime/lazy-package";
 import { createSecretMasker } from "../../src/lib/masking/secret-masker";
-import type { ClientCertMaterial } from "../sending/connection";
+import { openProxiedSocket, type ClientCertMaterial } from "../sending/connection";
 import { trustedAuthorities } from "../sending/custom-trust";
 import { ownPortRefusal } from "../sending/own-ports";
-import { UnsendableFile } from "../sending/send-errors";
+import { SendFailure, UnsendableFile } from "../sending/send-errors";
 import { targetRefusal, type TargetPolicy } from "../sending/target-policy";
 import { OAuthError } from "./oauth-errors";
 
@@ -32,6 +34,7 @@ export interface ProviderAccess {
 }
 
 const undici = lazyPackage<typeof Undici>("undici");
+const nodeTls = lazyPackage<typeof Tls>("node:tls");
 /** Kept dispatchers, by proxy and TLS material; the oldest is closed past the cap. */
 const dispatchers = new Map<string, Dispatcher>();
 const MAX_DISPATCHERS = 16;
@@ -70,8 +73,61 @@ function materialKey(options: ConnectionOptions | null): string {
   return hash.digest("base64");
 }
 
+/** A chosen proxy that can't be used ends the call with the sentence a send gets, never direct. */
+function proxyOf(url: URL, access: ProviderAccess): URL | null {
+  try {
+    return access.proxyFor?.(url) ?? null;
+  } catch (err) {
+    if (!(err instanceof SendFailure)) throw err;
+    throw new OAuthError(
+      502,
+      "oauth2_provider_unreachable",
+      `Zelk couldn't reach ${url.host} through the proxy: ${err.message}`,
+    );
+  }
+}
+
+/** How long one connection to a provider, through a SOCKS proxy, may take to open. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * A connect function that opens each connection through a SOCKS proxy (the client library's own
+ * proxy agent speaks only HTTP to its proxy), with TLS on top for an https provider.
+ */
+function socksConnector(
+  proxy: URL,
+  tls: ConnectionOptions | null,
+  access: ProviderAccess,
+): Undici.buildConnector.connector {
+  const trust = access.tls?.trust() ?? null;
+  return (opts, callback) => {
+    const signal = AbortSignal.timeout(CONNECT_TIMEOUT_MS);
+    const port = Number(opts.port || (opts.protocol === "https:" ? 443 : 80));
+    openProxiedSocket(proxy, opts.hostname, port, { signal, trust, ownPorts: access.ownPorts })
+      .then((socket) => {
+        if (opts.protocol !== "https:") return callback(null, socket);
+        const secured = nodeTls().connect({
+          ...(tls ?? {}),
+          socket,
+          servername: isIP(opts.hostname) ? undefined : (opts.servername ?? opts.hostname),
+          ALPNProtocols: ["http/1.1"],
+        });
+        const failed = (err: Error) => {
+          secured.destroy();
+          callback(err, null);
+        };
+        secured.once("error", failed);
+        secured.once("secureConnect", () => {
+          secured.off("error", failed);
+          callback(null, secured);
+        });
+      })
+      .catch((err: unknown) => callback(err as Error, null));
+  };
+}
+
 async function dispatcherFor(url: URL, access: ProviderAccess): Promise<Dispatcher | undefined> {
-  const proxy = access.proxyFor?.(url) ?? null;
+  const proxy = proxyOf(url, access);
   const tls = await tlsOptionsFor(url, access.tls);
   if (!proxy && !tls) return undefined;
   const key = `${proxy?.href ?? "direct"} ${materialKey(tls)}`;
@@ -80,14 +136,17 @@ async function dispatcherFor(url: URL, access: ProviderAccess): Promise<Dispatch
     // Most recently used last, so the cap closes the one idle longest.
     dispatchers.delete(key);
   } else {
-    // Plain targets go through in absolute form and TLS ones through CONNECT, as sends do.
-    dispatcher = proxy
-      ? new (undici().ProxyAgent)({
-          uri: proxy.href,
-          proxyTunnel: false,
-          ...(tls ? { requestTls: tls } : {}),
-        })
-      : new (undici().Agent)({ connect: tls! });
+    // Plain targets go through in absolute form and TLS ones through CONNECT, as sends do; a
+    // SOCKS proxy tunnels both.
+    dispatcher = !proxy
+      ? new (undici().Agent)({ connect: tls! })
+      : proxy.protocol.startsWith("socks")
+        ? new (undici().Agent)({ connect: socksConnector(proxy, tls, access) })
+        : new (undici().ProxyAgent)({
+            uri: proxy.href,
+            proxyTunnel: false,
+            ...(tls ? { requestTls: tls } : {}),
+          });
     if (dispatchers.size >= MAX_DISPATCHERS) {
       const [oldest, agent] = dispatchers.entries().next().value!;
       dispatchers.delete(oldest);
