@@ -103,8 +103,7 @@ export interface InlineContext {
   /** pm.test results of post-request scripts. */
   tests: { passed: number; failed: number };
   user: UserVariables;
-  iteration: number;
-  /** Who sends this request; asked only when the request names `{{$vu}}` or `{{$iteration}}`. */
+  /** Who sends this request: asked when the request names `{{$vu}}` or `{{$iteration}}`, or a script runs. */
   identity: () => RunIdentity;
   /** The user's `pm.sendRequest`, sent by the run under the test's target rules. */
   send: SandboxSend;
@@ -204,7 +203,7 @@ export async function composeInline(
         phase: "pre",
         variables: bags.bags,
         request: scriptRequestOf(spec),
-        info: { ...step.info, iteration: ctx.iteration },
+        info: { ...step.info, ...ctx.identity() },
       },
       ctx.timeoutMs,
       ctx.send,
@@ -274,7 +273,7 @@ export async function afterInline(
             body: view.bodyText,
             events: [],
           },
-          info: { ...step.info, iteration: ctx.iteration },
+          info: { ...step.info, ...ctx.identity() },
         },
         ctx.timeoutMs,
         ctx.send,

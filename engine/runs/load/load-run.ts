@@ -18,7 +18,7 @@ import type { ClientCertMaterial } from "../../sending/connection";
 import type { LoadTokenRefresher } from "./load-token-refresh";
 import { startEngineWorker } from "../../runtime/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
-import type { FromWorker, InlineStep, PreparedRequest, ToWorker } from "./worker-protocol";
+import type { FromWorker, InlineStep, OriginConnection, PreparedRequest, ToWorker } from "./worker-protocol";
 import type { LoadContract } from "./load-contract";
 import type { LoadToken } from "./prepare-request";
 import { LoadPhases, type RunPhase } from "./load-phases";
@@ -86,8 +86,10 @@ export interface LoadRunInput {
   trust: string | null;
   /** Per https origin of the prepared requests, the client certificate presented there (null for none). */
   clientCerts: Record<string, ClientCertMaterial | null>;
-  /** The certificate of an origin a thread meets later (a redirect's, or one a script composes). */
-  clientCertFor: (origin: string) => Promise<ClientCertMaterial | null>;
+  /** Per origin of the prepared requests, the proxy its connections go through; null when none is named. */
+  proxies: Record<string, string | null> | null;
+  /** How connections go to an origin a thread meets later (a redirect's, or one a script composes). */
+  connectionFor: (origin: string) => Promise<OriginConnection>;
   maxWorkers: number;
   thresholds: Thresholds | null;
   /** The report's metadata as the start body set it (configuration, request, origin). */
@@ -276,16 +278,10 @@ export class LoadRun {
   private onMessage(m: FromWorker, worker?: Worker): void {
     if (m.type === "mcpSessionLost") {
       void this.reopenSession(m.step);
-    } else if (m.type === "clientCertFor") {
-      void this.input
-        .clientCertFor(m.origin)
-        .then(
-          (cert) => ({ cert, problem: null }),
-          (err: unknown) => ({ cert: null, problem: err instanceof Error ? err.message : String(err) }),
-        )
-        .then((answer) => {
-          if (this.doneLeft > 0) worker?.postMessage({ type: "clientCert", origin: m.origin, ...answer });
-        });
+    } else if (m.type === "connectionFor") {
+      void this.input.connectionFor(m.origin).then((answer) => {
+        if (this.doneLeft > 0) worker?.postMessage({ type: "connection", origin: m.origin, ...answer });
+      });
     } else if (m.type === "scriptRequest") {
       void this.scriptRequests.send(m.spec).then((answer) => {
         if (this.doneLeft > 0) worker?.postMessage({ type: "scriptAnswer", callId: m.callId, answer });

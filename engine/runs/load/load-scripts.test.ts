@@ -406,3 +406,57 @@ describe("extractors under load", () => {
     expect(seen["/plain"]).toBeUndefined();
   });
 });
+
+describe("the run's identity in inline scripts", () => {
+  // Read in the script itself: a token left written would be bound again as the request goes out.
+  const WHO = `
+    const who = pm.variables.replaceIn("{{$vu}}/{{$iteration}}");
+    pm.request.headers.upsert({ key: "X-Who", value: who.includes("{{") ? "unbound" : who });
+  `;
+  const who = (path: string) => seen[path].map((h) => String(h["x-who"]));
+  /** Per virtual user, the iterations its requests named, in order. */
+  const byUser = (values: string[]) => {
+    const users: Record<string, number[]> = {};
+    for (const value of values) {
+      const [vu, iteration] = value.split("/");
+      (users[vu] ??= []).push(Number(iteration));
+    }
+    return users;
+  };
+
+  it("binds {{$vu}} and {{$iteration}} in a pre-request script's replaceIn, single request and scenario", async () => {
+    await runToReport({
+      method: "GET",
+      url: `${target.url}/who-single`,
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 6,
+      elements: { scripts: "allInline" },
+      requestElements: [{ id: "who", kind: "script.pre", enabled: true, config: { script: WHO } }],
+    });
+    // A single target is one user whose iterations are the run's submissions.
+    expect(who("/who-single").sort()).toEqual(["1/0", "1/1", "1/2", "1/3", "1/4", "1/5"]);
+
+    const root = await create("/collections", { name: "Who" });
+    await create("/requests", {
+      collectionId: root,
+      name: "Who am I",
+      method: "GET",
+      url: `${target.url}/who-scenario`,
+      elements: [{ id: "who", kind: "script.pre", enabled: true, config: { script: WHO } }],
+    });
+    await runToReport({
+      scenario: { source: "collection", collectionId: root, recursive: false },
+      elements: { scripts: "allInline" },
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 6,
+    });
+    const users = byUser(who("/who-scenario"));
+    expect(Object.keys(users).every((vu) => vu === "1" || vu === "2")).toBe(true);
+    // Each user's passes count from 0 on its own.
+    for (const iterations of Object.values(users))
+      expect([...iterations].sort((a, b) => a - b)).toEqual(iterations.map((_, i) => i));
+    expect(Object.values(users).flat()).toHaveLength(6);
+  }, 30_000);
+});

@@ -8,7 +8,8 @@ import type { LoadStartBody } from "../../../src/lib/contract/routes/load-start"
 import type { StoredResult } from "../../../src/lib/contract/routes/runs";
 import { clientCertificates, fileAccessOf } from "../../sending/workspace-sources";
 import type { ClientCertMaterial } from "../../sending/connection";
-import { UnsendableFile } from "../../sending/send-errors";
+import { SendFailure, UnsendableFile } from "../../sending/send-errors";
+import { proxyFor, type ProxyEnvironment } from "../../sending/proxy-choice";
 import { HttpError } from "../../http/errors";
 import { targetPolicyOf } from "../../sending/target-policy";
 import { sendDepsOf } from "../../elements/send-chain";
@@ -29,6 +30,7 @@ import { LoadTokenRefresher } from "./load-token-refresh";
 import type { StreamRule } from "./load-streams";
 import { replayPostScripts, replayStepScripts } from "./sampled-replay";
 import { LoadContract } from "./load-contract";
+import { CERT_UNREADABLE, type OriginConnection } from "./worker-protocol";
 import { MCP_LOAD_CALL_ID, mcpLoadStepOf } from "./load-mcp";
 import {
   collectionLoadStepsOf,
@@ -275,6 +277,7 @@ function sendingOf(ctx: EngineContext, body: LoadStartBody) {
     ownPorts: [ctx.port, ctx.mcpPort],
     targetPolicy: targetPolicyOf(body.targetPolicy),
     tokens: sendTokenSource(ctx),
+    proxyFor: (url: URL) => proxyFor(ctx, url),
   };
   const monitor = monitorSpecOf(body.monitor, {
     maxSeries: ctx.config.getNumber("monitorMaxSeries"),
@@ -446,6 +449,66 @@ async function startingCertsOf(
   }
 }
 
+/**
+ * Whether the settings name a proxy anywhere (a manual one that can't be used counts): without one
+ * every connection of the run goes direct, and the threads ask nothing of an origin they meet later.
+ */
+function namesProxy(ctx: EngineContext, env: ProxyEnvironment = process.env): boolean {
+  const mode = ctx.config.get(SETTING.proxyMode);
+  if (mode === "off") return false;
+  if (mode === "manual") return true;
+  if (mode !== "environment" && ctx.config.get(SETTING.proxySystemUrl).trim() !== "") return true;
+  return ["http_proxy", "https_proxy", "all_proxy"].some(
+    (name) => (env[name] ?? env[name.toUpperCase()] ?? "").trim() !== "",
+  );
+}
+
+/**
+ * Per origin of the prepared requests, the proxy a send there would go through; an origin whose
+ * chosen proxy can't be used is left out, so its requests fail with the send's sentence.
+ */
+function startingProxiesOf(ctx: EngineContext, load: PreparedLoad): Record<string, string | null> | null {
+  if (!namesProxy(ctx)) return null;
+  const origins = new Set(
+    [...load.requests, ...(load.scenario?.sequence.flat() ?? [])]
+      .map((req) => req?.origin)
+      .filter((origin): origin is string => typeof origin === "string"),
+  );
+  const proxies: Record<string, string | null> = {};
+  for (const origin of origins) {
+    try {
+      proxies[origin] = proxyFor(ctx, new URL(origin))?.href ?? null;
+    } catch (err) {
+      if (!(err instanceof SendFailure)) throw err;
+    }
+  }
+  return proxies;
+}
+
+/** How connections go to an origin a thread meets during the run: its proxy, then its certificate. */
+function connectionsOf(
+  ctx: EngineContext,
+  certFor: (origin: string) => Promise<ClientCertMaterial | null>,
+): (origin: string) => Promise<OriginConnection> {
+  const proxied = namesProxy(ctx);
+  return async (origin) => {
+    let proxy: string | null = null;
+    try {
+      proxy = proxied ? (proxyFor(ctx, new URL(origin))?.href ?? null) : null;
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      return { cert: null, proxy: null, problem: { code: "PROXY_ERROR", message } };
+    }
+    try {
+      const cert = origin.startsWith("https:") ? await certFor(origin) : null;
+      return { cert, proxy, problem: null };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      return { cert: null, proxy: null, problem: { code: CERT_UNREADABLE, message } };
+    }
+  };
+}
+
 /** What the stored run and its report show of the target: a collection's scenario, or the request. */
 function shownTargetOf(load: PreparedLoad) {
   const { body, collection, scenario } = load;
@@ -523,6 +586,7 @@ function tokenRefresherOf(ctx: EngineContext, load: PreparedLoad) {
       access: {
         targetPolicy: prepareCtx.targetPolicy,
         ownPorts: prepareCtx.ownPorts,
+        proxyFor: prepareCtx.proxyFor,
         tls: providerTlsOf(ctx),
       },
       files: prepareCtx.files,
@@ -595,7 +659,8 @@ export async function startLoadRun(
     verifySSL: spec.verifySSL,
     trust: customTrustOf(ctx),
     clientCerts,
-    clientCertFor: certFor,
+    proxies: startingProxiesOf(ctx, load),
+    connectionFor: connectionsOf(ctx, certFor),
     maxWorkers: ctx.config.getNumber("loadWorkerThreads"),
     thresholds: load.thresholds,
     metadata: reportMetadataOf(load),

@@ -71,6 +71,7 @@ export function workerInitOf(
     verifySSL: input.verifySSL,
     trust: input.trust,
     clientCerts: input.clientCerts,
+    proxies: input.proxies,
     retryAfterMaxMs: plan.retryAfterMaxMs,
     targetPolicy: input.targetPolicy,
     patternTimeoutMs: input.patternTimeoutMs,

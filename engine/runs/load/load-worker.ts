@@ -4,7 +4,7 @@ import { performance } from "node:perf_hooks";
 import { STATUS_CODES } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
-import { buildConnector, Pool } from "undici";
+import { buildConnector, Pool, type Dispatcher } from "undici";
 import {
   countPhases,
   emptySecond,
@@ -48,7 +48,7 @@ import {
 } from "./load-metrics";
 import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
 import { holdingWrites, WirePool } from "./wire-pool";
-import { plainConnector, tlsConnector } from "./socket-connectors";
+import { plainConnector, proxiedConnector, tlsConnector } from "./socket-connectors";
 import { NegotiatedProtocols } from "./negotiated-protocols";
 import { requestId } from "./request-ids";
 import {
@@ -68,7 +68,14 @@ import {
   type ExchangeAbort,
   type ExchangeAnswer,
 } from "./load-exchange";
-import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
+import {
+  CERT_UNREADABLE,
+  type FromWorker,
+  type InlineStep,
+  type PreparedRequest,
+  type ToWorker,
+  type WorkerInit,
+} from "./worker-protocol";
 
 // One load generator thread: it sends its share of the run on its own connection pool and
 // reports each second's figures to the main thread, which merges every worker's seconds.
@@ -83,35 +90,53 @@ const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
 
 /** The run's shared counters; a rehearsal counts on its own (`rehearse`). */
 let counters = new Int32Array(init.counters);
-const pools = new Map<string, Pool | WirePool>();
+const pools = new Map<string, Pool | WirePool | AskedOrigin>();
 /** An HTTP/2 run's connections, by the protocol each negotiated. */
 const negotiated = new NegotiatedProtocols();
 /** An open loop's connectors per origin, holding the connections opened before its first slot. */
 const warmConnectors = new Map<string, WarmConnector>();
 /** Per https origin, the client certificate its connections present; null for none. */
 const clientCerts = new Map(Object.entries(init.clientCerts));
-/** Origins whose certificate was asked of the main thread, with who waits for the answer. */
-const certAsks = new Map<string, ((answer: ToWorker & { type: "clientCert" }) => void)[]>();
+/** Per origin, the proxy its connections go through (null direct); null when no proxy is named at all. */
+const proxies = init.proxies ? new Map(Object.entries(init.proxies)) : null;
+/** Origins asked of the main thread, with who waits for the answer. */
+const connectionAsks = new Map<string, ((answer: ToWorker & { type: "connection" }) => void)[]>();
 
 /** The connect function (or options) of an origin's pool, presenting `cert` on a TLS handshake. */
-function connectorOf(origin: string, cert: ClientCertMaterial | null): Pool.Options["connect"] {
+function connectorOf(
+  origin: string,
+  cert: ClientCertMaterial | null,
+  proxy: URL | null,
+): Pool.Options["connect"] {
   // A client certificate's own authority stays beside the pasted ones, as on a single send.
   const ca = init.trust ? trustedAuthorities(init.trust, ...(cert?.ca ? [cert.ca] : [])) : cert?.ca;
   const presented = cert
     ? { cert: cert.cert, key: cert.key, pfx: cert.pfx, passphrase: cert.passphrase }
     : {};
   const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2, ca, ...presented };
-  // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
-  const own = !init.http2 && /^https?:/.test(origin);
-  // Both read into the thread's shared buffer.
-  const base = !own
-    ? undefined
-    : origin.startsWith("http:")
-      ? plainConnector()
-      : tlsConnector({ rejectUnauthorized: init.verifySSL, ca, cert });
-  let connect: Pool.Options["connect"] = init.phaseTiming
-    ? timedConnector(tls, base)
-    : (base ?? { rejectUnauthorized: init.verifySSL, ca, ...presented });
+  let connect: Pool.Options["connect"];
+  if (proxy)
+    connect = proxiedConnector(proxy, {
+      verify: init.verifySSL,
+      trust: init.trust,
+      cert,
+      alpn: init.http2 ? ["h2", "http/1.1"] : ["http/1.1"],
+      ownPorts: init.ownPorts,
+      timed: init.phaseTiming,
+    });
+  else {
+    // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
+    const own = !init.http2 && /^https?:/.test(origin);
+    // Both read into the thread's shared buffer.
+    const base = !own
+      ? undefined
+      : origin.startsWith("http:")
+        ? plainConnector()
+        : tlsConnector({ rejectUnauthorized: init.verifySSL, ca, cert });
+    connect = init.phaseTiming
+      ? timedConnector(tls, base)
+      : (base ?? { rejectUnauthorized: init.verifySSL, ca, ...presented });
+  }
   if (init.http2)
     connect = negotiated.watch(origin, typeof connect === "function" ? connect : buildConnector(tls));
   if (init.open) {
@@ -122,67 +147,138 @@ function connectorOf(origin: string, cert: ClientCertMaterial | null): Pool.Opti
   return connect;
 }
 
-/** The code of a connection refused because its client certificate's files couldn't be read. */
-const CERT_UNREADABLE = "CLIENT_CERT_UNREADABLE";
-const certUnreadable = (message: string) => Object.assign(new Error(message), { code: CERT_UNREADABLE });
+const refusal = (problem: { code: string; message: string }) =>
+  Object.assign(new Error(problem.message), { code: problem.code });
 
-/**
- * A connector for an https origin the thread was given no certificate answer for: its first
- * connection asks the main thread once, and every connection after uses what it answered.
- */
-function askingConnector(origin: string): buildConnector.connector {
-  let ready: buildConnector.connector | null = null;
-  let failed: string | null = null;
-  return (opts, callback) => {
-    if (ready) return ready(opts, callback);
-    if (failed !== null) return callback(certUnreadable(failed), null);
-    let waiting = certAsks.get(origin);
-    if (!waiting) {
-      waiting = [];
-      certAsks.set(origin, waiting);
-      post({ type: "clientCertFor", origin });
-    }
-    waiting.push((answer) => {
-      if (answer.problem !== null) failed = answer.problem;
-      else {
-        const built = connectorOf(origin, answer.cert);
-        ready = typeof built === "function" ? built : buildConnector(built as buildConnector.BuildOptions);
-      }
-      if (ready) ready(opts, callback);
-      else callback(certUnreadable(failed!), null);
-    });
-  };
+/** The proxy's credentials as a request in absolute form carries them, or null. */
+function proxyAuthorization(proxy: URL): string | null {
+  if (!proxy.username) return null;
+  const basic = Buffer.from(`${decodeURIComponent(proxy.username)}:${decodeURIComponent(proxy.password)}`);
+  return `Basic ${basic.toString("base64")}`;
 }
 
-const poolFor = (origin: string): Pool | WirePool => {
+/** The client library's pool for plain targets behind an HTTP proxy: every request line names the whole URL. */
+class AbsoluteFormPool extends Pool {
+  constructor(
+    origin: string,
+    options: Pool.Options,
+    private readonly proxyAuthorization: string | null,
+  ) {
+    super(origin, options);
+    this.prefix = origin.replace(/\/$/, "");
+  }
+  private readonly prefix: string;
+
+  override dispatch(opts: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+    const headers = opts.headers as string[];
+    return super.dispatch(
+      {
+        ...opts,
+        path: this.prefix + opts.path,
+        headers: this.proxyAuthorization
+          ? [...headers, "proxy-authorization", this.proxyAuthorization]
+          : headers,
+      },
+      handler,
+    );
+  }
+}
+
+/** An origin's pool: the generator's own for HTTP/1.1, the client library's for HTTP/2. */
+function newPool(origin: string, cert: ClientCertMaterial | null, proxy: URL | null): Pool | WirePool {
+  const own = !init.http2 && /^https?:/.test(origin);
+  const connect = connectorOf(origin, cert, proxy);
+  const headersTimeout = init.timeoutMs;
+  // Once an answer streams, its caps govern, not the send's time-out.
+  const bodyTimeout = init.stream ? 0 : init.timeoutMs;
+  // Plain HTTP through an HTTP proxy goes in absolute form, as on a single send.
+  const absolute =
+    proxy !== null &&
+    origin.startsWith("http:") &&
+    (proxy.protocol === "http:" || proxy.protocol === "https:");
+  if (own)
+    return new WirePool(origin, {
+      connections: init.connections,
+      headersTimeout,
+      bodyTimeout,
+      keepAliveTimeout: 30_000,
+      connect: connect as buildConnector.connector,
+      ...(init.phaseTiming ? { onWrite: claimWritten } : {}),
+      ...(absolute ? { absoluteForm: { proxyAuthorization: proxyAuthorization(proxy) } } : {}),
+    });
+  const options: Pool.Options = {
+    connections: init.connections,
+    pipelining: 1,
+    headersTimeout,
+    bodyTimeout,
+    keepAliveTimeout: 30_000,
+    allowH2: init.http2,
+    connect,
+  };
+  return absolute
+    ? new AbsoluteFormPool(origin, options, proxyAuthorization(proxy))
+    : new Pool(origin, options);
+}
+
+/**
+ * The requests to an origin the thread was given no certificate or proxy answer for, held while
+ * the main thread is asked once; then the origin's pool takes them and every request after.
+ */
+class AskedOrigin {
+  private held: [Dispatcher.DispatchOptions, Dispatcher.DispatchHandler][] = [];
+  private refused: Error | null = null;
+
+  constructor(private readonly origin: string) {
+    let waiting = connectionAsks.get(origin);
+    if (!waiting) {
+      waiting = [];
+      connectionAsks.set(origin, waiting);
+      post({ type: "connectionFor", origin });
+    }
+    waiting.push((answer) => this.answered(answer));
+  }
+
+  dispatch(opts: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+    if (this.refused) {
+      handler.onError?.(this.refused);
+      return false;
+    }
+    this.held.push([opts, handler]);
+    return true;
+  }
+
+  private answered(answer: ToWorker & { type: "connection" }): void {
+    const held = this.held;
+    this.held = [];
+    if (answer.problem) {
+      // Requests to the origin fail with the sentence from now on, as each single send would.
+      this.refused = refusal(answer.problem);
+      for (const [, handler] of held) handler.onError?.(this.refused);
+      return;
+    }
+    const pool = newPool(this.origin, answer.cert, answer.proxy ? new URL(answer.proxy) : null);
+    if (pools.get(this.origin) === this) pools.set(this.origin, pool);
+    for (const [opts, handler] of held) pool.dispatch(opts, handler);
+  }
+
+  destroy(): Promise<void> {
+    const err = Object.assign(new Error("The client is destroyed."), { code: "UND_ERR_DESTROYED" });
+    for (const [, handler] of this.held.splice(0)) handler.onError?.(err);
+    this.refused = err;
+    return Promise.resolve();
+  }
+}
+
+const poolFor = (origin: string): Pool | WirePool | AskedOrigin => {
   let pool = pools.get(origin);
   if (!pool) {
-    const own = !init.http2 && /^https?:/.test(origin);
-    const connect =
-      origin.startsWith("https:") && !clientCerts.has(origin)
-        ? askingConnector(origin)
-        : connectorOf(origin, clientCerts.get(origin) ?? null);
-    const headersTimeout = init.timeoutMs;
-    // Once an answer streams, its caps govern, not the send's time-out.
-    const bodyTimeout = init.stream ? 0 : init.timeoutMs;
-    pool = own
-      ? new WirePool(origin, {
-          connections: init.connections,
-          headersTimeout,
-          bodyTimeout,
-          keepAliveTimeout: 30_000,
-          connect: connect as buildConnector.connector,
-          ...(init.phaseTiming ? { onWrite: claimWritten } : {}),
-        })
-      : new Pool(origin, {
-          connections: init.connections,
-          pipelining: 1,
-          headersTimeout,
-          bodyTimeout,
-          keepAliveTimeout: 30_000,
-          allowH2: init.http2,
-          connect,
-        });
+    const asked =
+      (origin.startsWith("https:") && !clientCerts.has(origin)) || (proxies !== null && !proxies.has(origin));
+    if (asked) pool = new AskedOrigin(origin);
+    else {
+      const proxy = proxies?.get(origin) ?? null;
+      pool = newPool(origin, clientCerts.get(origin) ?? null, proxy === null ? null : new URL(proxy));
+    }
     pools.set(origin, pool);
   }
   return pool;
@@ -352,6 +448,7 @@ function errorTypeOf(err: unknown): string {
   const c = `${code} ${cause}`;
   if (/TIMEOUT/.test(c)) return "timeout";
   if (c.includes(CERT_UNREADABLE)) return "unsendable_file";
+  if (c.includes("PROXY_ERROR")) return "proxy_error";
   if (/ENOTFOUND|EAI_AGAIN|EAI_FAIL/.test(c)) return "dns_failed";
   if (/CERT|TLS|SSL|DEPTH_ZERO|SELF_SIGNED/.test(c)) return "ssl_error";
   if (
@@ -414,7 +511,6 @@ const wire = {
 /** The type a `pm.metrics` value is tallied as: that of the run's metric.record of the same name, else a trend. */
 const metricTypeOf = (name: string): MetricType =>
   init.metrics.flat().find((m) => m.name === name)?.type ?? "histogram";
-let submissions = 0;
 
 /**
  * Who sends one request: on a collection's sequence the virtual user and its pass through the plan;
@@ -445,7 +541,6 @@ function inlineContext(prefix: string, user: UserState | undefined): InlineConte
     tests: { passed: 0, failed: 0 },
     // An open-loop request has no user: it starts from the run's variables every time.
     user: user?.variables ?? newUserVariables(),
-    iteration: user ? user.iteration : submissions++,
     identity: identityOf(user),
     send: user?.send ?? openLoopSend,
   };
@@ -1174,7 +1269,8 @@ async function warmOpenLoop(open: NonNullable<WorkerInit["open"]>): Promise<void
   await Promise.all(
     [...perOrigin].map(([origin, n]) => {
       poolFor(origin);
-      return warmConnectors.get(origin)!.warm(origin, (rate * n) / init.requests.length, open.maxInFlight);
+      // An origin still asked of the main thread opens its connections as its requests come.
+      return warmConnectors.get(origin)?.warm(origin, (rate * n) / init.requests.length, open.maxInFlight);
     }),
   );
 }
@@ -1394,9 +1490,9 @@ port.on("message", (message: ToWorker) => {
   } else if (message.type === "scriptAnswer") {
     scriptCalls.get(message.callId)?.(message.answer);
     scriptCalls.delete(message.callId);
-  } else if (message.type === "clientCert") {
-    const waiting = certAsks.get(message.origin) ?? [];
-    certAsks.delete(message.origin);
+  } else if (message.type === "connection") {
+    const waiting = connectionAsks.get(message.origin) ?? [];
+    connectionAsks.delete(message.origin);
     for (const wake of waiting) wake(message);
   } else if (message.type === "cancel") {
     sendingStopped = true;
@@ -1432,6 +1528,8 @@ const rehearsable =
  */
 async function rehearse(): Promise<void> {
   const server = await warmServer();
+  // The thread's own server is reached direct, whatever the run's proxy.
+  proxies?.set(server.origin, null);
   const real = { requests: init.requests, counters, bodiesLeft };
   init.requests = real.requests.map((r) => ({ ...r!, origin: server.origin }));
   counters = new Int32Array(new SharedArrayBuffer(init.counters.byteLength));
@@ -1462,6 +1560,7 @@ async function rehearse(): Promise<void> {
     buckets.clear();
     await pools.get(server.origin)?.destroy();
     pools.delete(server.origin);
+    proxies?.delete(server.origin);
     warmConnectors.get(server.origin)?.close();
     warmConnectors.delete(server.origin);
     server.close();

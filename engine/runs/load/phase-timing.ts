@@ -96,15 +96,24 @@ export function claimWritten(socket: object): void {
   }
 }
 
+function subscribeOnce(): void {
+  if (subscribed) return;
+  subscribed = true;
+  subscribe("undici:client:sendHeaders", claimSocketPhases);
+}
+
+/** A connection's times, measured by the connector that opened it, for the first request written on it. */
+export function keepConnectionPhases(socket: object, phases: ConnectionPhases): void {
+  subscribeOnce();
+  unclaimed.set(socket, phases);
+}
+
 /** A connector that times DNS, TCP connect and TLS of each new connection (made by `base`). */
 export function timedConnector(
   options: buildConnector.BuildOptions,
   base: buildConnector.connector = undici().buildConnector(options),
 ): buildConnector.connector {
-  if (!subscribed) {
-    subscribed = true;
-    subscribe("undici:client:sendHeaders", claimSocketPhases);
-  }
+  subscribeOnce();
   return (opts, callback) => {
     const start = performance.now();
     let dnsEnd: number | null = null;

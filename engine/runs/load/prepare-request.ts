@@ -29,6 +29,8 @@ export interface WireContext {
 export interface PrepareContext extends WireContext {
   files: FileAccessPolicy;
   tokens: OAuthTokenSource;
+  /** The proxy a token fetched at the start goes through, as the send's own fetch would. */
+  proxyFor?: (url: URL) => URL | null;
 }
 
 /** Why a load request can't go out as composed: a sentence, its refusal code and its error type. */
@@ -186,7 +188,11 @@ export async function bodyForLoad(spec: SendSpec, files: FileAccessPolicy) {
 export async function authForLoad(
   bound: SendSpec,
   url: URL,
-  ctx: { tokens: OAuthTokenSource; files: FileAccessPolicy } & WireContext,
+  ctx: {
+    tokens: OAuthTokenSource;
+    files: FileAccessPolicy;
+    proxyFor?: (url: URL) => URL | null;
+  } & WireContext,
 ): Promise<AppliedAuth> {
   try {
     // Credentials written in the URL go out as Basic auth, as on a single send, never in the request line.
@@ -198,6 +204,7 @@ export async function authForLoad(
         targetPolicy: ctx.targetPolicy,
         ownPorts: ctx.ownPorts,
         files: ctx.files,
+        proxyFor: ctx.proxyFor,
       }),
     );
   } catch (err) {

@@ -2,7 +2,9 @@ import { Buffer } from "node:buffer";
 import { connect, isIP, type Socket } from "node:net";
 import { connect as connectTls, type ConnectionOptions, type TLSSocket } from "node:tls";
 import type { buildConnector } from "undici";
-import type { ClientCertMaterial } from "../../sending/connection";
+import { performance } from "node:perf_hooks";
+import { openConnection, type ClientCertMaterial, type PhaseClock } from "../../sending/connection";
+import { keepConnectionPhases } from "./phase-timing";
 
 // Sockets for a load thread's own connections, plain or TLS, each read straight into one buffer the
 // thread shares (a TLS socket's decrypted bytes land there too). Read as a stream, every answer cost a
@@ -122,5 +124,61 @@ export function tlsConnector(options: {
       sessions.set(key, session);
     });
     return settle(socket, "secureConnect", callback);
+  }) as buildConnector.connector;
+}
+
+/** How a connection through a proxy is opened: the send path's own options. */
+export interface ProxiedConnectOptions {
+  verify: boolean;
+  trust: string | null;
+  cert: ClientCertMaterial | null;
+  /** ALPN protocols offered to an https target. */
+  alpn: string[];
+  ownPorts: readonly number[];
+  /** Keeps each connection's DNS, connect and TLS times for its first request. */
+  timed: boolean;
+}
+
+/**
+ * A connector, in the client library's shape, whose connections go through `proxy` as a send's
+ * would: plain targets in absolute form on a connection to an http(s) proxy, every other one
+ * through a tunnel, with TLS on top for https targets. Its sockets are read as streams; through a
+ * tunnel the connect time includes the proxy's handshake.
+ */
+export function proxiedConnector(proxy: URL, options: ProxiedConnectOptions): buildConnector.connector {
+  return ((opts: buildConnector.Options, callback: buildConnector.Callback) => {
+    const tls = opts.protocol === "https:";
+    const clock: PhaseClock = { start: performance.now() };
+    const signal = AbortSignal.timeout(CONNECT_TIMEOUT_MS);
+    openConnection(
+      {
+        host: opts.hostname,
+        port: Number(opts.port || (tls ? 443 : 80)),
+        tls,
+        alpn: options.alpn,
+        verify: options.verify,
+        clientCert: options.cert,
+        trust: options.trust,
+        proxy,
+        ownPorts: options.ownPorts,
+      },
+      clock,
+      signal,
+    ).then(
+      ({ socket }) => {
+        socket.setKeepAlive(true, KEEP_ALIVE_PROBE_MS);
+        if (options.timed) {
+          const dnsEnd = clock.dnsEnd ?? clock.start;
+          const connectEnd = clock.connectEnd ?? dnsEnd;
+          keepConnectionPhases(socket, {
+            dns: dnsEnd - clock.start,
+            connect: Math.max(0, connectEnd - dnsEnd),
+            tls: clock.tlsEnd === undefined ? 0 : Math.max(0, clock.tlsEnd - connectEnd),
+          });
+        }
+        callback(null, socket);
+      },
+      (err: unknown) => callback(signal.aborted ? new ConnectTimeoutError() : (err as Error), null),
+    );
   }) as buildConnector.connector;
 }

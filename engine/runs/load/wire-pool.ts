@@ -23,6 +23,11 @@ export interface WirePoolOptions {
   connect: buildConnector.connector;
   /** Sees the socket each request is written on, just after the write. */
   onWrite?: (socket: Socket) => void;
+  /**
+   * The connections go to an HTTP proxy: each request line names the whole URL, and carries the
+   * proxy's credentials when it has any.
+   */
+  absoluteForm?: { proxyAuthorization: string | null };
 }
 
 type Handler = Dispatcher.DispatchHandler;
@@ -243,8 +248,11 @@ export class WirePool {
         "UND_ERR_REQ_CONTENT_LENGTH_MISMATCH",
         "RequestContentLengthMismatchError",
       );
-    let head = `${method} ${path} HTTP/1.1\r\nhost: ${host ?? this.url.host}\r\n`;
+    const absolute = this.options.absoluteForm;
+    const target = absolute ? `${this.url.protocol}//${this.url.host}${path}` : path;
+    let head = `${method} ${target} HTTP/1.1\r\nhost: ${host ?? this.url.host}\r\n`;
     if (!connection) head += "connection: keep-alive\r\n";
+    if (absolute?.proxyAuthorization) head += `proxy-authorization: ${absolute.proxyAuthorization}\r\n`;
     const linesAt = head.length;
     head += lines;
     if (length >= 0) head += `content-length: ${length}\r\n`;

@@ -61,6 +61,19 @@ export interface InlineStep {
   mcp?: McpSessionCall;
 }
 
+/** The code of a connection refused because its client certificate's files couldn't be read. */
+export const CERT_UNREADABLE = "CLIENT_CERT_UNREADABLE";
+
+/**
+ * How connections to one origin go: the client certificate they present and the proxy they pass
+ * through, or why they can't be opened (`code`: the error's, as the thread classes it).
+ */
+export interface OriginConnection {
+  cert: ClientCertMaterial | null;
+  proxy: string | null;
+  problem: { code: string; message: string } | null;
+}
+
 export interface WorkerInit {
   index: number;
   /** One request, or one per data row; null where an inline step composes each request itself. */
@@ -113,6 +126,12 @@ export interface WorkerInit {
    * none); an origin not listed (a redirect's, or one a script composes) is asked of the main thread.
    */
   clientCerts: Record<string, ClientCertMaterial | null>;
+  /**
+   * Per origin known at the start, the proxy its connections go through (null for direct); an
+   * origin not listed is asked of the main thread with its certificate. Null when the settings
+   * name no proxy at all: every connection goes direct and nothing is asked for it.
+   */
+  proxies: Record<string, string | null> | null;
   retryAfterMaxMs: number | null;
   /** Every redirect hop is judged by these, as the first URL was. */
   targetPolicy: TargetPolicy | null;
@@ -150,8 +169,8 @@ export type ToWorker =
   | { type: "cancel" }
   /** The answer to a script's `pm.sendRequest`, as the sandbox reads it. */
   | { type: "scriptAnswer"; callId: number; answer: string }
-  /** The client certificate an origin's connections present, or why its files couldn't be read. */
-  | { type: "clientCert"; origin: string; cert: ClientCertMaterial | null; problem: string | null };
+  /** How an origin's connections go. */
+  | ({ type: "connection"; origin: string } & OriginConnection);
 
 export type FromWorker =
   | { type: "ready" }
@@ -163,5 +182,5 @@ export type FromWorker =
   | { type: "mcpSessionLost"; step: number }
   /** A script's `pm.sendRequest`, for the run to send. */
   | { type: "scriptRequest"; callId: number; spec: string }
-  /** The thread opens connections to an origin it was given no certificate answer for. */
-  | { type: "clientCertFor"; origin: string };
+  /** The thread sends to an origin it was given no certificate or proxy answer for. */
+  | { type: "connectionFor"; origin: string };
