@@ -3,6 +3,7 @@ import { SendFailure } from "./send-errors";
 import {
   bypassesProxy,
   chooseProxy,
+  namesAnyProxy,
   proxyFor,
   type ProxyEnvironment,
   type ProxySettings,
@@ -106,6 +107,26 @@ describe("choosing the proxy of a send", () => {
       SendFailure,
     );
     expect(proxyFor(config({ proxyMode: "off" }), new URL("https://api.example/"))).toBeNull();
+  });
+});
+
+describe("whether the settings name any proxy", () => {
+  const ctx = (values: Record<string, string>) =>
+    ({ config: { get: (key: string) => values[key] ?? "" } }) as Parameters<typeof namesAnyProxy>[0];
+  it.each<[string, Record<string, string>, ProxyEnvironment, boolean]>([
+    ["off, whatever the environment says", { proxyMode: "off" }, { HTTPS_PROXY: "http://gw:1" }, false],
+    ["manual, even without a URL", { proxyMode: "manual" }, {}, true],
+    ["system with a stored proxy", { proxyMode: "system", proxySystemUrl: "http://gw:1" }, {}, true],
+    ["system falling back on the environment", { proxyMode: "system" }, { all_proxy: "socks5://gw:1" }, true],
+    [
+      "environment ignores the stored system proxy",
+      { proxyMode: "environment", proxySystemUrl: "http://gw:1" },
+      {},
+      false,
+    ],
+    ["nothing named anywhere", { proxyMode: "system" }, { NO_PROXY: "*" }, false],
+  ])("%s", (_case, values, env, named) => {
+    expect(namesAnyProxy(ctx(values), env)).toBe(named);
   });
 });
 

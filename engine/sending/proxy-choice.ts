@@ -164,3 +164,18 @@ export function proxyOfChoice(choice: ProxyChoice): URL | null {
   if (choice.problem) throw new SendFailure("PROXY_ERROR", choice.problem);
   return choice.proxy;
 }
+
+/**
+ * Whether the settings name a proxy for any target (a manual one that can't be used counts): a
+ * load run without one sends every connection direct and asks nothing of an origin it meets later.
+ */
+export function namesAnyProxy(
+  ctx: Pick<SendContext, "config">,
+  env: ProxyEnvironment = process.env,
+): boolean {
+  const mode = ctx.config.get(SETTING.proxyMode);
+  if (mode === "off") return false;
+  if (mode === "manual") return true;
+  if (mode !== "environment" && ctx.config.get(SETTING.proxySystemUrl).trim() !== "") return true;
+  return ["http_proxy", "https_proxy", "all_proxy"].some((name) => (envValue(env, name) ?? "").trim() !== "");
+}

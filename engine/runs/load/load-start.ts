@@ -9,7 +9,7 @@ import type { StoredResult } from "../../../src/lib/contract/routes/runs";
 import { clientCertificates, fileAccessOf } from "../../sending/workspace-sources";
 import type { ClientCertMaterial } from "../../sending/connection";
 import { SendFailure, UnsendableFile } from "../../sending/send-errors";
-import { proxyFor, type ProxyEnvironment } from "../../sending/proxy-choice";
+import { namesAnyProxy, proxyFor } from "../../sending/proxy-choice";
 import { HttpError } from "../../http/errors";
 import { targetPolicyOf } from "../../sending/target-policy";
 import { sendDepsOf } from "../../elements/send-chain";
@@ -450,25 +450,11 @@ async function startingCertsOf(
 }
 
 /**
- * Whether the settings name a proxy anywhere (a manual one that can't be used counts): without one
- * every connection of the run goes direct, and the threads ask nothing of an origin they meet later.
- */
-function namesProxy(ctx: EngineContext, env: ProxyEnvironment = process.env): boolean {
-  const mode = ctx.config.get(SETTING.proxyMode);
-  if (mode === "off") return false;
-  if (mode === "manual") return true;
-  if (mode !== "environment" && ctx.config.get(SETTING.proxySystemUrl).trim() !== "") return true;
-  return ["http_proxy", "https_proxy", "all_proxy"].some(
-    (name) => (env[name] ?? env[name.toUpperCase()] ?? "").trim() !== "",
-  );
-}
-
-/**
  * Per origin of the prepared requests, the proxy a send there would go through; an origin whose
  * chosen proxy can't be used is left out, so its requests fail with the send's sentence.
  */
 function startingProxiesOf(ctx: EngineContext, load: PreparedLoad): Record<string, string | null> | null {
-  if (!namesProxy(ctx)) return null;
+  if (!namesAnyProxy(ctx)) return null;
   const origins = new Set(
     [...load.requests, ...(load.scenario?.sequence.flat() ?? [])]
       .map((req) => req?.origin)
@@ -490,7 +476,7 @@ function connectionsOf(
   ctx: EngineContext,
   certFor: (origin: string) => Promise<ClientCertMaterial | null>,
 ): (origin: string) => Promise<OriginConnection> {
-  const proxied = namesProxy(ctx);
+  const proxied = namesAnyProxy(ctx);
   return async (origin) => {
     let proxy: string | null = null;
     try {
