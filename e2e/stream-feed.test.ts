@@ -25,24 +25,34 @@ const EVENT_COUNT = 8;
 const FEED_LOST_TEXT =
   "Couldn't reconnect to Zelk's live feed of this stream. The run's stored events are still recorded.";
 
-/** A target that sends numbered events a little apart, then ends its stream. */
+/** The tags of the endless streams whose sender hung up. */
+const hungUp: string[] = [];
+
+/**
+ * A target that sends numbered events a little apart, then ends its stream; with `endless` it
+ * goes on until the sender hangs up.
+ */
 function startEventServer(): Promise<LoopbackServer> {
   return listenOnLoopback(
     createServer((req, res) => {
       const query = new URL(req.url ?? "/", "http://x").searchParams;
       const spacing = Number(query.get("every") ?? "300");
       const tag = query.get("tag") ?? "";
+      const endless = query.has("endless");
       res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
       let sent = 0;
       const timer = setInterval(() => {
         sent += 1;
         res.write(`id: t${sent}\ndata: ${JSON.stringify({ n: sent, tag })}\n\n`);
-        if (sent === EVENT_COUNT) {
+        if (sent === EVENT_COUNT && !endless) {
           clearInterval(timer);
           res.end();
         }
       }, spacing);
-      req.on("close", () => clearInterval(timer));
+      req.on("close", () => {
+        clearInterval(timer);
+        if (endless) hungUp.push(tag);
+      });
     }),
   );
 }
@@ -124,13 +134,14 @@ describe("the live feed of a streamed send", () => {
       ["lost", 400],
       ["first", 500],
       ["second", 300],
+      ["endless", 200],
     ] as const) {
       const created = await engine<{ id: string }>(ENGINE_ROUTES.createRequest, {
         body: {
           collectionId: collection.id,
           name,
           method: "GET",
-          url: `http://127.0.0.1:${target.port}/events?every=${every}&tag=${name}`,
+          url: `http://127.0.0.1:${target.port}/events?every=${every}&tag=${name}${name === "endless" ? "&endless" : ""}`,
           stream: true,
         },
       });
@@ -213,5 +224,43 @@ describe("the live feed of a streamed send", () => {
     await showTab(tabs.b, "second");
     await expect.poll(() => shownEvents(app), { timeout: 30_000, interval: 500 }).toEqual(ALL_EVENTS);
     expect(new Set(await shownEvents(app, "tag"))).toEqual(new Set(["second"]));
+  }, 90_000);
+
+  it("stops a stream pushed aside by another request's stream from its own tab", async () => {
+    const tabs = { a: "t-endless", b: "t-second" };
+    await app.evaluate(`(() => {
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [
+        { id: "${tabs.a}", type: "request", entityId: ${JSON.stringify(requests.endless)} },
+        { id: "${tabs.b}", type: "request", entityId: ${JSON.stringify(requests.second)} },
+      ], activeTabId: "${tabs.a}" }, version: 1 }));
+      return true;
+    })()`);
+    await app.reloadPage();
+    const showTab = async (id: string, name: string) => {
+      await app.evaluate(`document.querySelector('[data-tab-id="${id}"]').click(), true`);
+      await expect.poll(() => urlFieldValue(app), { timeout: 10_000 }).toContain(`tag=${name}`);
+    };
+    const click = (selector: string) =>
+      app.evaluate(
+        `(() => { const b = document.querySelector(${JSON.stringify(selector)}); b?.click(); return !!b; })()`,
+      );
+
+    await expect.poll(() => urlFieldValue(app), { timeout: 30_000 }).toContain("tag=endless");
+    await click("[data-request-send]");
+    await expect.poll(async () => (await shownEvents(app)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await showTab(tabs.b, "second");
+    await click("[data-request-send]");
+    await expect.poll(async () => (await shownEvents(app)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+    await showTab(tabs.a, "endless");
+    await expect.poll(() => pageText(app), { timeout: 10_000 }).toContain("Live feed taken over");
+    expect(await click("[data-request-stop]")).toBe(true);
+    await expect.poll(() => hungUp, { timeout: 15_000, interval: 200 }).toContain("endless");
+    // Filed as its request's response: the notice goes and Send comes back.
+    await expect
+      .poll(() => pageText(app), { timeout: 15_000, interval: 300 })
+      .not.toContain("Live feed taken over");
+    expect(await app.evaluate<boolean>(`!!document.querySelector("[data-request-send]")`)).toBe(true);
+    expect(new Set(await shownEvents(app, "tag"))).toEqual(new Set(["endless"]));
   }, 90_000);
 });

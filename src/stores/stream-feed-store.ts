@@ -90,6 +90,20 @@ export function countErrorEvents(events: readonly StreamEvent[]): number {
   return events.filter((event) => event.isError === true).length;
 }
 
+/**
+ * The run of this request's stream that still runs: the live feed's, or one pushed aside by
+ * another request's stream and not yet filed.
+ */
+export function runningStreamOf(
+  state: Pick<StreamFeedState, "requestId" | "runId" | "isStreaming" | "replacedFeeds">,
+  requestId: string | null | undefined,
+): string | null {
+  if (!requestId) return null;
+  if (state.requestId === requestId) return state.isStreaming ? state.runId : null;
+  const replaced = state.replacedFeeds.get(requestId);
+  return replaced && !replaced.finalized ? replaced.runId : null;
+}
+
 export const useStreamFeedStore = create<StreamFeedState>()((set, get) => {
   const isLive = (runId: string) => get().runId === runId;
 

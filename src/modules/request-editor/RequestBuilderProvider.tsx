@@ -18,7 +18,7 @@ import { useAutoSave } from "../../services/saving/use-auto-save";
 import { useElementKinds } from "../../services/query/service-queries";
 import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
 import { useResponseCacheStore } from "../../stores/response-cache-store";
-import { useStreamFeedStore } from "../../stores/stream-feed-store";
+import { runningStreamOf, useStreamFeedStore } from "../../stores/stream-feed-store";
 import { useVariableWriter } from "../variables/use-variable-writer";
 import {
   RequestBuilderContext,
@@ -283,7 +283,8 @@ export function RequestBuilderProvider({
     enabled: !!onSave && !current.deleted,
   });
 
-  const streamRunning = useStreamFeedStore((s) => !!draft.id && s.requestId === draft.id && s.isStreaming);
+  // A stream another request's stream pushed aside still runs, and its Stop must reach it.
+  const streamRunning = useStreamFeedStore((s) => runningStreamOf(s, draft.id) !== null);
   const sendWithRow = useSendWithRow(draft.collectionId);
   // The last row sent per memory key, for the data-row dialog to start on.
   const [rowIndexByKey, setRowIndexByKey] = useState<Readonly<Record<string, number>>>({});

@@ -1,13 +1,15 @@
 // The request editor's sends: a plain send whose answer lands in the editor and the response
 // cache, or a streamed one handed to the live feed; only the newest send of a key may land.
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useState } from "react";
 import { requestForCompare, type RequestDraft } from "../../lib/request-draft/request-draft";
 import type { DataRow } from "../../lib/variables/variable-model";
 import { useStreamFinalization } from "../../services/execution/stream-finalization";
 import { useStreamLiveFeed } from "../../services/execution/stream-live-feed";
 import { useEngineApi } from "../../services/query/engine-api-context";
+import { QueryKeys } from "../../services/query/query-keys";
 import { useResponseCacheStore, type ResponseRecord } from "../../stores/response-cache-store";
-import { useStreamFeedStore } from "../../stores/stream-feed-store";
+import { runningStreamOf, useStreamFeedStore } from "../../stores/stream-feed-store";
 import { createSendTracker, type InFlightSend } from "./send-tracker";
 
 export type ExecuteHandler = (
@@ -48,6 +50,7 @@ export function useEditorSend({
   onExecuteStream,
 }: EditorSendOptions) {
   const api = useEngineApi();
+  const queryClient = useQueryClient();
   const [inFlight, setInFlight] = useState<ReadonlyMap<string, InFlightSend>>(() => new Map());
   const [tracker] = useState(() => createSendTracker(setInFlight));
   const ownSend = inFlight.get(memoryKey);
@@ -127,15 +130,17 @@ export function useEditorSend({
   );
 
   const stopStream = useCallback(async () => {
-    const feed = useStreamFeedStore.getState();
-    const id = shownId();
-    if (!id || feed.requestId !== id || !feed.isStreaming || !feed.runId) return;
+    const runId = runningStreamOf(useStreamFeedStore.getState(), shownId());
+    if (!runId) return;
     try {
-      await api.stopRun(feed.runId);
+      await api.stopRun(runId);
     } catch (error) {
       console.error("Failed to stop the event stream:", error);
+      return;
     }
-  }, [api, shownId]);
+    // A pushed-aside stream is filed once its run reads as over: read it now, not at the next poll.
+    void queryClient.invalidateQueries({ queryKey: QueryKeys.runs.detail(runId) });
+  }, [api, queryClient, shownId]);
 
   return { tracker, ownSend, setResponse, executeRequest, stopStream };
 }

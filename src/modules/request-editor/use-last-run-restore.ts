@@ -4,7 +4,7 @@ import { useEffect } from "react";
 import { responseFromRunSample } from "../../lib/responses/response-record";
 import { useLastDesignRun } from "../../services/query/run-queries";
 import type { ResponseRecord } from "../../stores/response-cache-store";
-import { useStreamFeedStore } from "../../stores/stream-feed-store";
+import { runningStreamOf, useStreamFeedStore } from "../../stores/stream-feed-store";
 
 interface LastRunRestoreOptions {
   requestId: string | null;
@@ -19,7 +19,10 @@ export function useLastRunRestore({ requestId, hasResponse, triedFor, restore }:
   // Asked only while a restore may still happen, so a request with an answer reads no runs.
   const wanted = requestId && !hasResponse && triedFor !== requestId ? requestId : null;
   const { run, report, isLoading } = useLastDesignRun(wanted);
-  const streamOwned = useStreamFeedStore((s) => wanted !== null && s.requestId === wanted);
+  // A stream of the request, live or pushed aside by another's, files its own answer when it ends.
+  const streamOwned = useStreamFeedStore(
+    (s) => wanted !== null && (s.requestId === wanted || runningStreamOf(s, wanted) !== null),
+  );
   useEffect(() => {
     if (!wanted || isLoading || streamOwned) return;
     const sample = (report as { results?: unknown[] } | undefined)?.results?.[0];

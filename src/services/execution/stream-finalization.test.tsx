@@ -28,6 +28,8 @@ function engine() {
   const reportFails = new Set<string>();
   const reportsRead: string[] = [];
   const feeds: { url: string; aborted: boolean }[] = [];
+  // Per request, the last completed run the engine lists for it.
+  const lastCompleted = new Map<string, string>();
   let runs = 0;
   const api = fakeEngineApi({
     getElementKinds: async () => [],
@@ -36,6 +38,11 @@ function engine() {
     getGlobals: async () => ({ variables: {} }),
     getRun: async (id: string) => ({ id, status: status.get(id) ?? "running" }),
     stopRun: vi.fn(async () => ({})),
+    listRuns: async ({ requestId }: { requestId: string }) => {
+      const id = lastCompleted.get(requestId);
+      const data = id ? [{ id, type: "design", status: "completed" }] : [];
+      return { data, pagination: { total: data.length, returned: data.length } };
+    },
     getRunReport: async (id: string) => {
       reportsRead.push(id);
       if (reportFails.has(id)) throw new Error("The report isn't there yet.");
@@ -76,7 +83,7 @@ function engine() {
     const runId = `run-${draft.id}-${runs}`;
     return { ok: true, runId, eventsUrl: `${FEED}/${runId}/events`, leftOut: [] };
   };
-  return { api, status, reportFails, reportsRead, feeds, onExecuteStream };
+  return { api, status, reportFails, reportsRead, feeds, lastCompleted, onExecuteStream };
 }
 
 function mount(peer: ReturnType<typeof engine>, initial: RequestDraft) {
@@ -188,6 +195,45 @@ describe("a streamed send in the request editor", () => {
     peer.reportFails.clear();
     await wait(3100);
     expect(peer.reportsRead).toEqual(["run-a-1", "run-a-1"]);
+    expect(editor.current().response).toMatchObject({ body: "body of run-a-1" });
+  });
+
+  it("stops a stream pushed aside by another request's stream from its own request", async () => {
+    const peer = engine();
+    const editor = mount(peer, streamed("a"));
+    await editor.send();
+    editor.show(streamed("b"));
+    await editor.send();
+    editor.show(streamed("a"));
+    await wait(10);
+    expect(editor.current().isStreaming).toBe(true);
+    peer.status.set("run-a-1", "stopped");
+    await act(async () => editor.current().stopStream());
+    expect(peer.api.stopRun).toHaveBeenCalledTimes(1);
+    expect(peer.api.stopRun).toHaveBeenCalledWith("run-a-1");
+    // Filed at once, not at the next poll of the run.
+    await wait(50);
+    expect(peer.reportsRead).toEqual(["run-a-1"]);
+    expect(editor.current().isStreaming).toBe(false);
+    expect(editor.current().response).toMatchObject({ body: "body of run-a-1" });
+    expect(feed().runId).toBe("run-b-2");
+    expect(feed().isStreaming).toBe(true);
+  });
+
+  it("shows no older run's answer for a request whose stream was pushed aside, until that stream is filed", async () => {
+    const peer = engine();
+    peer.lastCompleted.set("a", "run-a-0");
+    const editor = mount(peer, streamed("a"));
+    await wait(10);
+    expect(editor.current().response).toMatchObject({ body: "body of run-a-0" });
+    await editor.send();
+    editor.show(streamed("b"));
+    await editor.send();
+    editor.show(streamed("a"));
+    await wait(10);
+    expect(editor.current().response).toBeNull();
+    peer.status.set("run-a-1", "completed");
+    await wait(3100);
     expect(editor.current().response).toMatchObject({ body: "body of run-a-1" });
   });
 
