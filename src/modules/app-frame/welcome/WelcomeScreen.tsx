@@ -167,6 +167,15 @@ function LinksRow() {
   );
 }
 
+/** A recorded text of a run: a send records it in its result, a load test in its start. */
+function recordedText(run: RunRecord, member: "url" | "method"): string | undefined {
+  for (const place of [run.resultSummary, run.summary, run.configSnapshot]) {
+    const value = place?.[member];
+    if (typeof value === "string" && value !== "") return value;
+  }
+  return undefined;
+}
+
 function RecentRunRow({
   run,
   collections,
@@ -179,9 +188,8 @@ function RecentRunRow({
   const collectionId = run.collectionId ?? "";
   const target = collectionRun
     ? (collections.find((c) => c.id === collectionId)?.name ?? collectionId)
-    : run.resultSummary?.url
-      ? run.resultSummary.url
-      : "No URL recorded";
+    : (recordedText(run, "url") ?? "No URL recorded");
+  const method = collectionRun ? undefined : recordedText(run, "method");
   const finished = FINISHED.has(run.status ?? "");
   const verdict = finished ? runVerdict(run as never) : null;
   const style = runStatusStyle(run.status ?? "pending", verdict?.outcome);
@@ -205,10 +213,8 @@ function RecentRunRow({
       <Badge variant="secondary" className="shrink-0">
         {typeLabel}
       </Badge>
-      {!collectionRun && run.resultSummary?.method ? (
-        <span className="shrink-0 font-mono text-[11px] font-semibold text-muted-foreground">
-          {run.resultSummary.method}
-        </span>
+      {method ? (
+        <span className="shrink-0 font-mono text-[11px] font-semibold text-muted-foreground">{method}</span>
       ) : null}
       <span className={cn("min-w-0 flex-1 truncate", !collectionRun && "font-mono text-xs")}>
         {collectionRun ? target : urlPathOf(target) || target}

@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../../services/testing/query-test-kit";
 import { TooltipProvider } from "../../../components/kit/Tooltip";
 import { recentRuns, WelcomeScreen, workspaceCountsText } from "./WelcomeScreen";
+// Run rows as the engine lists them: a load test and a stored send.
+import loadRun from "../../run-history/fixtures/load-run-test-console.json";
+import sendRun from "../../run-history/fixtures/send-run-replay.json";
 
 afterEach(cleanup);
 
@@ -35,6 +38,18 @@ describe("WelcomeScreen", () => {
     expect(screen.getByText("Open demo API")).toBeTruthy();
     expect(screen.queryByText("Recent runs")).toBeNull();
     expect(screen.getByText("1 collection · 0 runs")).toBeTruthy();
+  });
+
+  it("names each recent run by its recorded method and URL, a load test's as its start recorded them", async () => {
+    renderWelcome([{ id: "c1", name: "Shop", order: 0 }], [loadRun.run, sendRun.run]);
+    const load = await screen.findByRole("button", { name: /^Open Load test/ });
+    expect(load.getAttribute("aria-label")).toContain(`, ${loadRun.run.configSnapshot.url}`);
+    expect(load.textContent).toContain("GET");
+    expect(load.textContent).toContain("/items");
+    const send = screen.getByRole("button", { name: /^Open Send/ });
+    expect(send.getAttribute("aria-label")).toContain(`, ${sendRun.run.resultSummary.url}`);
+    expect(send.textContent).toContain("PUT");
+    expect(screen.queryByText("No URL recorded")).toBeNull();
   });
 
   it("tells why request creation is disabled when the keyboard reaches the greyed tile", async () => {
