@@ -317,6 +317,35 @@ describe("the request sub-tabs", () => {
     await expect.poll(status, { timeout: 20_000 }).toContain("302");
   });
 
+  it("shows the whole default-timeout placeholder in the Settings tab", async () => {
+    await openRequest({ url: `${target.url}/echo` });
+    await showTab("Settings");
+    const room = () =>
+      app.evaluate<{ placeholder: string; text: number; box: number } | null>(`(() => {
+        const label = [...document.querySelectorAll("label")].find((l) => l.textContent === "Request timeout");
+        const input = label && document.getElementById(label.htmlFor);
+        if (!input || !input.placeholder.includes("(") || document.fonts.status !== "loaded") return null;
+        const style = getComputedStyle(input);
+        // The placeholder set in a span of the field's own type, beside it.
+        const probe = document.createElement("span");
+        for (const name of ["fontFamily", "fontSize", "fontWeight", "letterSpacing", "fontFeatureSettings", "fontVariantNumeric"])
+          probe.style[name] = style[name];
+        probe.style.whiteSpace = "pre";
+        probe.style.position = "absolute";
+        probe.textContent = input.placeholder;
+        input.parentElement.append(probe);
+        const text = probe.getBoundingClientRect().width;
+        probe.remove();
+        const box = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { placeholder: input.placeholder, text, box };
+      })()`);
+    await expect.poll(room, { timeout: 10_000 }).not.toBeNull();
+    const shown = (await room())!;
+    expect(shown.placeholder).toMatch(/^Use default \(\d[\d,]* ms\)$/);
+    // The field rounds its width to whole pixels.
+    expect(shown.text).toBeLessThanOrEqual(shown.box + 1);
+  });
+
   it("enables the baseline button once a tools/list reply from an MCP server is shown", async () => {
     await openRequest({
       method: "POST",

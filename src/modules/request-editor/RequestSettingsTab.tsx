@@ -114,7 +114,8 @@ function NumberSetting({
             id={id}
             size="sm"
             inputMode="numeric"
-            className="w-36"
+            // Grows to its placeholder, which names the default it falls back to.
+            className="w-auto min-w-36 field-sizing-content"
             disabled={disabled}
             placeholder={placeholder}
             aria-describedby={`${id}-description`}
