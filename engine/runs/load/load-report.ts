@@ -27,6 +27,8 @@ export interface ReportView {
   monitor: ServerMonitor | null;
   fatal: string | null;
   stopCount: number;
+  /** A stop cancelled what the drain was still waiting on. */
+  drainCut: boolean;
   /** Peak virtual users in closed loops; in the open loop, the most requests in flight at once. */
   peakConcurrency: number;
   /** Scripts' `pm.sendRequest` calls, apart from the test's requests; null when none was sent. */
@@ -422,7 +424,7 @@ export function buildLoadReport(
           },
         }
       : {}),
-    ...(view.stopCount > 1 ? { drainCut: { cancelled: t.cancelled } } : {}),
+    ...(view.drainCut ? { drainCut: { cancelled: t.cancelled } } : {}),
     hasWarnings: input.warnings.length > 0,
   };
   return report;

@@ -143,6 +143,8 @@ export class LoadRun {
   private readonly capacity: CapacitySearch | null;
   private workers: Worker[] = [];
   private stopCount = 0;
+  /** A stop cancelled what the drain was still waiting on. */
+  private drainCut = false;
   private finalStatus: RunStatus | null = null;
   private users = 0;
   /** The most virtual users the run set going (closed loops). */
@@ -393,11 +395,14 @@ export class LoadRun {
     return this.counters ? peakInFlight(this.counters) : 0;
   }
 
-  /** First stop ends sending and drains; a stop while draining cancels what is in flight. */
+  /**
+   * A stop while sending ends sending and drains; a stop while draining ("Stop waiting"), whether
+   * an earlier stop or the run's own end began the drain, cancels what is in flight.
+   */
   stop(): RunStatus {
     if (this.finalStatus) return this.finalStatus;
     this.stopCount += 1;
-    if (this.stopCount === 1) {
+    if (this.stopCount === 1 && this.phase !== "draining") {
       this.capacity?.stopped();
       this.endSending();
       if (this.phase === "setup") {
@@ -405,6 +410,7 @@ export class LoadRun {
         void this.finish();
       }
     } else {
+      this.drainCut = true;
       for (const w of this.workers) this.post(w, { type: "cancel" });
     }
     return "stopped";
@@ -466,6 +472,7 @@ export class LoadRun {
         monitor: this.monitor,
         fatal: this.fatal,
         stopCount: this.stopCount,
+        drainCut: this.drainCut,
         peakConcurrency: this.peakConcurrency(),
         scriptRequests: this.scriptRequests.section(),
       },

@@ -1078,29 +1078,41 @@ describe("stop and drain", () => {
     expect((await engine.call("POST", `/runs/${runId}/stop`)).json()).toEqual({ status: "stopped" });
   }, 20_000);
 
-  it("a second stop while draining cancels what is still unanswered", async () => {
-    const runId = await start({
-      url: `${target.url}/hold`,
-      mode: "constant_concurrency",
-      concurrency: 3,
-      duration: "30s",
-    });
-    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
-      until: (f, all) => {
-        if (f.event === "metrics" && metricsOf(all).length === 2)
-          void engine.call("POST", `/runs/${runId}/stop`);
-        if (f.event === "metrics" && JSON.parse(f.data).phase === "draining")
-          void engine.call("POST", `/runs/${runId}/stop`);
-        return f.event === "complete";
-      },
-      timeoutMs: 15_000,
-    });
-    expect(frames.at(-1)!.event).toBe("complete");
-    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
-    expect(report.summary.cancelledRequests).toBe(3);
-    expect(report.summary.requestsSent).toBe(report.summary.totalRequests + 3);
-    expect(report.resultSummary.drainCut).toEqual({ cancelled: 3 });
-  }, 20_000);
+  // "Stop waiting" cuts the drain, whether a stop or the run's own end began it.
+  it.each([
+    { began: "an earlier stop", duration: "30s", stopsFirst: true },
+    { began: "the run's own end", duration: "1s", stopsFirst: false },
+  ])(
+    "a stop while draining cancels what is still unanswered, the drain begun by $began",
+    async (shape) => {
+      const runId = await start({
+        url: `${target.url}/hold`,
+        mode: "constant_concurrency",
+        concurrency: 3,
+        duration: shape.duration,
+      });
+      // One "Stop waiting", at the first frame of the drain.
+      let waitingStopped = false;
+      const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+        until: (f, all) => {
+          if (shape.stopsFirst && f.event === "metrics" && metricsOf(all).length === 2)
+            void engine.call("POST", `/runs/${runId}/stop`);
+          if (!waitingStopped && f.event === "metrics" && JSON.parse(f.data).phase === "draining") {
+            waitingStopped = true;
+            void engine.call("POST", `/runs/${runId}/stop`);
+          }
+          return f.event === "complete";
+        },
+        timeoutMs: 15_000,
+      });
+      expect(frames.at(-1)!.event).toBe("complete");
+      const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(report.summary.cancelledRequests).toBe(3);
+      expect(report.summary.requestsSent).toBe(report.summary.totalRequests + 3);
+      expect(report.resultSummary.drainCut).toEqual({ cancelled: 3 });
+    },
+    20_000,
+  );
 });
 
 describe("ramp and delete", () => {
