@@ -421,6 +421,59 @@ describe("schema examples", () => {
       "p0",
     );
   });
+
+  it("keep the members of a polymorphic item inside a list as they do at the top", () => {
+    const json = (ref: string) => ({
+      description: "ok",
+      content: { "application/json": { schema: { $ref: `#/components/schemas/${ref}` } } },
+    });
+    const doc = {
+      openapi: "3.0.3",
+      info: { title: "Pets", version: "1" },
+      servers: [{ url: "https://pets.example.com/v1" }],
+      paths: {
+        "/pets": { get: { operationId: "listPets", responses: { "200": json("PetPage") } } },
+        "/pets/{id}": {
+          get: {
+            operationId: "getPet",
+            parameters: [{ name: "id", in: "path", required: true, schema: { type: "string" } }],
+            responses: { "200": json("Pet") },
+          },
+        },
+      },
+      components: {
+        schemas: {
+          Base: {
+            type: "object",
+            required: ["id"],
+            properties: {
+              id: { type: "string", format: "uuid" },
+              createdAt: { type: "string", readOnly: true },
+            },
+          },
+          Cat: {
+            allOf: [
+              { $ref: "#/components/schemas/Base" },
+              { type: "object", properties: { kind: { type: "string", enum: ["cat"] } } },
+            ],
+          },
+          Pet: {
+            oneOf: [{ $ref: "#/components/schemas/Cat" }],
+            discriminator: { propertyName: "kind" },
+          },
+          PetPage: {
+            type: "object",
+            properties: { items: { type: "array", items: { $ref: "#/components/schemas/Pet" } } },
+          },
+        },
+      },
+    };
+    const collection = parse(JSON.stringify(doc)).collections[0];
+    const body = (name: string) => JSON.parse(find(collection, name).examples?.[0].body ?? "");
+    const pet = { id: "3fa85f64-5717-4562-b3fc-2c963f66afa6", createdAt: "string", kind: "cat" };
+    expect(body("getPet")).toEqual(pet);
+    expect(body("listPets")).toEqual({ items: [pet] });
+  });
 });
 
 describe("query parameters written as their style serialises them", () => {

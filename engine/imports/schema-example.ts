@@ -1,6 +1,7 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { LocalRefs } from "./local-refs";
 
+/** Levels of objects and arrays one example nests; references and combinators are not levels. */
 const MAX_DEPTH = 8;
 /** Schema nodes one example may visit. */
 const MAX_NODES = 2000;
@@ -41,8 +42,8 @@ function stringExample(schema: Schema): string {
 /**
  * An example value for a schema, in the shape tools commonly show: declared examples first,
  * then defaults and enums, then a value per type. `allOf` members are merged, the first
- * `oneOf`/`anyOf` branch stands for the choice, and references are followed with a depth bound
- * so that recursive schemas end.
+ * `oneOf`/`anyOf` branch stands for the choice, and references are followed once per path so
+ * that recursive schemas end.
  */
 export type Direction = "request" | "response";
 
@@ -58,7 +59,7 @@ export function exampleFromSchema(
   if (depth > MAX_DEPTH || budget.left-- <= 0) return undefined;
   if (isPlainObject(input) && typeof input.$ref === "string") {
     if (seen.includes(input.$ref)) return undefined;
-    return exampleFromSchema(refs.deref(input), refs, direction, depth + 1, [...seen, input.$ref], budget);
+    return exampleFromSchema(refs.deref(input), refs, direction, depth, [...seen, input.$ref], budget);
   }
   if (!isPlainObject(input)) return undefined;
   const schema = input;
@@ -70,13 +71,13 @@ export function exampleFromSchema(
   if (Array.isArray(schema.allOf)) {
     let merged: unknown;
     for (const part of schema.allOf) {
-      const value = exampleFromSchema(part, refs, direction, depth + 1, seen, budget);
+      const value = exampleFromSchema(part, refs, direction, depth, seen, budget);
       if (isPlainObject(value) && (isPlainObject(merged) || merged === undefined)) {
         merged = { ...(merged as object | undefined), ...value };
       } else if (value !== undefined && merged === undefined) merged = value;
     }
     const own = isPlainObject(schema.properties)
-      ? exampleFromSchema({ ...schema, allOf: undefined }, refs, direction, depth + 1, seen, budget)
+      ? exampleFromSchema({ ...schema, allOf: undefined }, refs, direction, depth, seen, budget)
       : undefined;
     if (isPlainObject(own)) merged = { ...(isPlainObject(merged) ? merged : {}), ...own };
     return merged;
@@ -85,7 +86,7 @@ export function exampleFromSchema(
     const branches = schema[choice];
     if (Array.isArray(branches) && branches.length > 0) {
       const branch = branches.find((b) => !(isPlainObject(b) && b.type === "null")) ?? branches[0];
-      return exampleFromSchema(branch, refs, direction, depth + 1, seen, budget);
+      return exampleFromSchema(branch, refs, direction, depth, seen, budget);
     }
   }
   switch (firstType(schema)) {
