@@ -306,6 +306,108 @@ describe("documents with gaps and oddities", () => {
   });
 });
 
+describe("setNextRequest targets written as Postman item ids", () => {
+  const ID = "9f2c1e4a-7b3d-4e5f-8a6b-1c2d3e4f5a6b";
+  const OTHER = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
+  const scriptIn = (owner: { elements: unknown[] }) =>
+    (owner.elements[0] as { config: { script: string } }).config.script;
+  const scriptOf = (script: string, items: Record<string, unknown>[]) => {
+    const doc = {
+      info: { name: "Jumps", schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json" },
+      item: [
+        {
+          name: "First",
+          request: { url: "https://jumps.test/1" },
+          event: [{ listen: "test", script: { exec: script.split("\n") } }],
+        },
+        ...items,
+      ],
+    };
+    return scriptIn(find(parse(JSON.stringify(doc)).collections[0], "First"));
+  };
+  const target = (name: string, id: Record<string, string> = { id: ID }) => ({
+    ...id,
+    name,
+    request: { url: "https://jumps.test/2" },
+  });
+
+  it.each([
+    [
+      "pm.execution form",
+      `pm.execution.setNextRequest('${ID}');`,
+      [target("Pay")],
+      `pm.execution.setNextRequest("Pay");`,
+    ],
+    [
+      "older form, spaced",
+      `postman.setNextRequest ( "${ID}" )`,
+      [target("Pay")],
+      `postman.setNextRequest ( "Pay" )`,
+    ],
+    [
+      "an id kept as _postman_id",
+      `postman.setNextRequest("${ID}")`,
+      [target("Pay", { _postman_id: ID })],
+      `postman.setNextRequest("Pay")`,
+    ],
+    [
+      "a name with quotes and a backslash",
+      `postman.setNextRequest('${ID}')`,
+      [target(`Say "hi" \\ it's`)],
+      `postman.setNextRequest(${JSON.stringify(`Say "hi" \\ it's`)})`,
+    ],
+    [
+      "a request inside a folder",
+      `postman.setNextRequest('${ID}')`,
+      [{ name: "F", item: [target("Deep")] }],
+      `postman.setNextRequest("Deep")`,
+    ],
+    [
+      "a name an earlier request also has stays an id",
+      `postman.setNextRequest('${ID}')`,
+      [target("Pay", { id: OTHER }), target("Pay")],
+      `postman.setNextRequest('${ID}')`,
+    ],
+    [
+      "a folder's id is no request",
+      `postman.setNextRequest('${ID}')`,
+      [{ id: ID, name: "F", item: [] }],
+      `postman.setNextRequest('${ID}')`,
+    ],
+    [
+      "an id elsewhere in a script",
+      `pm.environment.set('next', '${ID}');`,
+      [target("Pay")],
+      `pm.environment.set('next', '${ID}');`,
+    ],
+    [
+      "a computed target",
+      `postman.setNextRequest(pm.variables.get('${ID}'))`,
+      [target("Pay")],
+      `postman.setNextRequest(pm.variables.get('${ID}'))`,
+    ],
+  ])("%s", (_case, script, items, expected) => {
+    expect(scriptOf(script, items)).toBe(expected);
+  });
+
+  it("rewrites a target a script of a folder or the collection names too", () => {
+    const doc = {
+      info: { name: "Jumps", schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json" },
+      event: [{ listen: "test", script: { exec: [`postman.setNextRequest("${ID}")`] } }],
+      item: [
+        {
+          name: "F",
+          event: [{ listen: "prerequest", script: { exec: `postman.setNextRequest("${ID}")` } }],
+          item: [target("Pay")],
+        },
+      ],
+    };
+    const [root] = parse(JSON.stringify(doc)).collections;
+    expect(scriptIn(root)).toBe('postman.setNextRequest("Pay")');
+    expect(scriptIn(root.children[0])).toBe('postman.setNextRequest("Pay")');
+  });
+});
+
 describe("untrusted documents", () => {
   const refusal = (content: string, maxBytes = 1024 * 1024) => {
     try {

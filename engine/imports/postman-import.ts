@@ -70,6 +70,49 @@ interface Walk {
   skipped: SkipLog;
   options: ParseOptions;
   scriptApis: { request: string; names: string[] }[];
+  /** Postman item id to the name its request is stored under, for ids that name one request. */
+  itemNames: Map<string, string>;
+}
+
+const itemName = (item: Obj) => text(item.name).trim() || "Untitled request";
+
+/**
+ * The item ids a run can still find once imported: Postman's runner takes an item id wherever it
+ * takes a name, and a stored request keeps only its name. An id stands for its name only when no
+ * request before it has that name, since a run goes to the first request of a name.
+ */
+function itemNamesOf(items: unknown[]): Map<string, string> {
+  const out = new Map<string, string>();
+  const named = new Set<string>();
+  const visit = (list: unknown[], depth: number) => {
+    for (const raw of list) {
+      if (!isPlainObject(raw)) continue;
+      if (Array.isArray(raw.item)) {
+        if (depth < MAX_DEPTH) visit(raw.item, depth + 1);
+        continue;
+      }
+      if (raw.request === undefined) continue;
+      const name = itemName(raw);
+      const id = text(raw.id) || text(raw._postman_id);
+      if (id !== "" && !named.has(name) && !out.has(id)) out.set(id, name);
+      named.add(name);
+    }
+  };
+  visit(items, 0);
+  return out;
+}
+
+const NEXT_REQUEST_CALL =
+  /\b((?:postman|pm\s*\.\s*execution)\s*\.\s*setNextRequest\s*\(\s*)(["'`])([^"'`\\\n]*)\2(\s*\))/g;
+
+/** A script's `setNextRequest("<item id>")` calls, written with the name the item is stored under. */
+function nextRequestsByName(script: string, itemNames: Map<string, string>): string {
+  if (itemNames.size === 0) return script;
+  return script.replace(NEXT_REQUEST_CALL, (call, head: string, _quote, target: string, tail: string) => {
+    const name = itemNames.get(target);
+    // A JSON string is a valid script string literal, whatever the name holds.
+    return name === undefined ? call : `${head}${JSON.stringify(name)}${tail}`;
+  });
 }
 
 function readAuth(rawAuth: unknown, owner: string, walk: Walk): Obj & { mode: string } {
@@ -142,7 +185,7 @@ function readElements(events: unknown, owner: string, walk: Walk): Obj[] {
       kind: listen === "prerequest" ? "script.pre" : "script.post",
       // A script switched off in the collection stays, switched off, rather than being lost.
       enabled: event.disabled !== true,
-      config: { script: walk.options.importScripts ? exec : "" },
+      config: { script: walk.options.importScripts ? nextRequestsByName(exec, walk.itemNames) : "" },
     });
   }
   return elements;
@@ -359,7 +402,7 @@ function headerRows(header: unknown): Row[] {
 }
 
 function readRequest(item: Obj, walk: Walk): ImportedRequest {
-  const name = text(item.name).trim() || "Untitled request";
+  const name = itemName(item);
   const source = typeof item.request === "string" ? { url: item.request } : asObject(item.request);
   const method = (text(source.method) || "GET").toUpperCase();
   const { url, params } = urlOf(source.url, walk);
@@ -433,7 +476,12 @@ function readItems(items: unknown[], into: ImportedCollection, depth: number, wa
 
 /** A Postman Collection v2.0 or v2.1 export as one collection tree. */
 export function importPostmanCollection(doc: Obj, kind: PostmanKind, options: ParseOptions): ImportResult {
-  const walk: Walk = { skipped: new SkipLog(), options, scriptApis: [] };
+  const walk: Walk = {
+    skipped: new SkipLog(),
+    options,
+    scriptApis: [],
+    itemNames: itemNamesOf(doc.item as unknown[]),
+  };
   const info = asObject(doc.info);
   const collection = emptyCollection(text(info.name).trim() || "Imported collection");
   collection.description = text(asObject(info.description).content) || text(info.description);

@@ -22,6 +22,7 @@ let target: LoopbackTarget;
 
 beforeAll(async () => {
   target = await startHttpTarget((_req, res) => {
+    // The one answer every request gets; flow tests read the order from `received`.
     res.writeHead(200, { "Content-Type": "application/json" });
     res.end(JSON.stringify({ id: 5, name: "widget", tags: ["a"], nested: { deep: 1 } }));
   });
@@ -103,5 +104,95 @@ describe("a Postman collection's tests against Postman's own runner", () => {
     expect(falsePasses).toEqual([]);
     // The plain ones agree both ways.
     for (const n of [1, 3, 5, 13]) expect([n, ours.get(`check ${n}`)]).toEqual([n, theirs.get(`check ${n}`)]);
+  });
+});
+
+// Item ids as Postman writes them in an export; scripts that jump by id use these.
+const IDS = {
+  login: "5b8e7f0c-2a4d-4c1e-9f3a-0d6b1c2e3f40",
+  orders: "a1d2c3b4-5e6f-4a7b-8c9d-0e1f2a3b4c5d",
+  audit: "c0ffee00-1111-4222-8333-944455556666",
+  logout: "d15ea5e0-7777-4888-9999-aaaabbbbcccc",
+};
+
+const flowCollection = () => {
+  const step = (id: string, name: string, path: string, test: string[]) => ({
+    id,
+    name,
+    request: { method: "GET", url: `${target.url}${path}` },
+    event: [{ listen: "test", script: { type: "text/javascript", exec: test } }],
+  });
+  return {
+    info: {
+      _postman_id: "0e9d8c7b-6a5f-4e3d-2c1b-0a9f8e7d6c5b",
+      name: "Flow",
+      schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json",
+    },
+    item: [
+      step(IDS.login, "Log in", "/login", [
+        "pm.collectionVariables.set('rounds', 0);",
+        `pm.execution.setNextRequest('${IDS.orders}');`,
+      ]),
+      step(IDS.audit, "Audit", "/audit", ['pm.test("never runs", function () {});']),
+      {
+        name: "Shop",
+        item: [
+          step(IDS.orders, "List orders", "/orders", [
+            "var rounds = pm.collectionVariables.get('rounds') + 1;",
+            "pm.collectionVariables.set('rounds', rounds);",
+            `if (rounds < 3) postman.setNextRequest("${IDS.orders}");`,
+            `else postman.setNextRequest( \`${IDS.logout}\` );`,
+          ]),
+        ],
+      },
+      step(IDS.logout, "Log out", "/logout", [
+        'pm.test("after three rounds", function () { pm.expect(pm.collectionVariables.get("rounds")).to.equal(3); });',
+      ]),
+    ],
+  };
+};
+
+describe("setNextRequest by a Postman item id", () => {
+  it("jumps where Postman's own runner jumps once the collection is imported", async () => {
+    const sent = (from: number) => target.received.slice(from).map((r) => r.url);
+    const before = target.received.length;
+    const tests = await new Promise<number>((done, fail) =>
+      newman.run({ collection: flowCollection(), reporters: [] }, (error, result) =>
+        error
+          ? fail(error)
+          : done(result.run.executions.flatMap((e) => e.assertions ?? []).filter((a) => !a.error).length),
+      ),
+    );
+    const theirs = sent(before);
+    expect(theirs).toEqual(["/login", "/orders", "/orders", "/orders", "/logout"]);
+    expect(tests).toBe(1);
+
+    const parsed = await engine.call("POST", "/import/parse", { content: JSON.stringify(flowCollection()) });
+    expect(parsed.status, parsed.text).toBe(200);
+    const applied = await engine.call("POST", "/import/apply", resultToBatch(parsed.json(), true));
+    expect(applied.status, applied.text).toBe(200);
+    const from = target.received.length;
+    const started = await engine.call("POST", "/runs", {
+      scenario: {
+        source: "collection",
+        collectionId: applied.json().rootIds.c1,
+        recursive: true,
+        iterations: 1,
+      },
+      origin: { kind: "app" },
+    });
+    expect(started.status, started.text).toBe(201);
+    const frames = await readEvents(engine.port, `/runs/${started.json().runId}/live`, {
+      until: (f) => f.event === "complete",
+    });
+    const steps = frames.filter((f) => f.event === "step").map((f) => JSON.parse(f.data));
+    expect(sent(from)).toEqual(theirs);
+    expect(steps.map((s: { name: string; outcome: string }) => [s.name, s.outcome])).toEqual([
+      ["Log in", "passed"],
+      ["List orders", "passed"],
+      ["List orders", "passed"],
+      ["List orders", "passed"],
+      ["Log out", "passed"],
+    ]);
   });
 });
