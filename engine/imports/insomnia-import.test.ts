@@ -230,4 +230,63 @@ describe("Insomnia exports", () => {
     const cart = find(parse(yaml).collections[0], "Cart");
     expect(cart.disableCookies === true).toBe(disabled);
   });
+
+  it.each([
+    {
+      version: 4,
+      doc: {
+        __export_format: 4,
+        resources: [
+          { _id: "wrk_1", parentId: null, _type: "workspace", name: "Shop", scope: "collection" },
+          { _id: "fld_2", parentId: "wrk_1", _type: "request_group", name: "Orders", metaSortKey: -100 },
+          {
+            _id: "req_3",
+            parentId: "wrk_1",
+            _type: "request",
+            name: "Log out",
+            metaSortKey: -50,
+            url: "/out",
+          },
+          { _id: "fld_1", parentId: "wrk_1", _type: "request_group", name: "Cart", metaSortKey: -200 },
+          {
+            _id: "req_1",
+            parentId: "wrk_1",
+            _type: "request",
+            name: "Log in",
+            metaSortKey: -300,
+            url: "/in",
+          },
+          { _id: "req_2", parentId: "fld_1", _type: "request", name: "Add", metaSortKey: 1, url: "/add" },
+        ],
+      },
+    },
+    {
+      version: 5,
+      doc: {
+        type: "collection.insomnia.rest/5.0",
+        name: "Shop",
+        collection: [
+          { name: "Log in", url: "/in" },
+          { name: "Cart", children: [{ name: "Add", url: "/add" }] },
+          { name: "Orders", children: [] },
+          { name: "Log out", url: "/out" },
+        ],
+      },
+    },
+  ])("keeps folders and requests interleaved as the v$version sidebar shows them", ({ doc }) => {
+    const [root] = parse(JSON.stringify(doc)).collections;
+    // The import places siblings by `order`; without one, every folder would come first.
+    const siblings = [
+      ...root.children.map((c) => ({ order: c.order, label: `folder ${c.name}` })),
+      ...root.requests.map((r) => ({ order: r.order, label: `request ${r.name}` })),
+    ];
+    expect(siblings.every((s) => typeof s.order === "number")).toBe(true);
+    siblings.sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+    expect(siblings.map((s) => s.label)).toEqual([
+      "request Log in",
+      "folder Cart",
+      "folder Orders",
+      "request Log out",
+    ]);
+  });
 });

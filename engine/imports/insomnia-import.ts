@@ -308,16 +308,22 @@ function importV4(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
   }
 
   const fill = (collection: ImportedCollection, id: string, depth: number, headers: readonly Row[]) => {
-    for (const child of childrenOf(id)) {
+    // Folders and requests keep their places among each other, as the sidebar and a run show them.
+    childrenOf(id).forEach((child, order) => {
       const type = text(child._type);
       if (type === "request") {
-        collection.requests.push(
-          readRequest(child, [child.preRequestScript, child.afterResponseScript], headers, walk),
+        const request = readRequest(
+          child,
+          [child.preRequestScript, child.afterResponseScript],
+          headers,
+          walk,
         );
+        request.order = order;
+        collection.requests.push(request);
       } else if (type === "request_group") {
         if (depth >= MAX_DEPTH) {
           walk.skipped.add("nesting_too_deep");
-          continue;
+          return;
         }
         const folder = emptyCollection(text(child.name) || "Folder");
         folder.description = text(child.description);
@@ -325,10 +331,11 @@ function importV4(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
         folder.auth = auth;
         folder.variables = flatVariables(child.environment, walk);
         folder.elements = readScripts(child.preRequestScript, child.afterResponseScript, folder.name, walk);
+        folder.order = order;
         fill(folder, text(child._id), depth + 1, folderHeaders(child.headers, folder.name, headers, walk));
         collection.children.push(folder);
       }
-    }
+    });
   };
 
   const workspaces = resources.filter((r) => r._type === "workspace");
@@ -356,32 +363,33 @@ function importV4(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
 function importV5(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
   const fill = (collection: ImportedCollection, items: unknown, depth: number, headers: readonly Row[]) => {
     if (!Array.isArray(items)) return;
-    for (const item of items) {
+    items.forEach((item: unknown, order) => {
       if (!isPlainObject(item)) {
         walk.skipped.add("malformed_item");
-        continue;
+        return;
       }
       const scripts = asObject(item.scripts);
       if (Array.isArray(item.children)) {
         if (depth >= MAX_DEPTH) {
           walk.skipped.add("nesting_too_deep");
-          continue;
+          return;
         }
         const folder = emptyCollection(text(item.name) || "Folder");
         folder.description = text(item.description);
         folder.auth = readAuth(item.authentication, folder.name, walk);
         folder.variables = flatVariables(item.environment, walk);
         folder.elements = readScripts(scripts.preRequest, scripts.afterResponse, folder.name, walk);
+        folder.order = order;
         fill(folder, item.children, depth + 1, folderHeaders(item.headers, folder.name, headers, walk));
         collection.children.push(folder);
       } else if (typeof item.url === "string" || typeof item.method === "string") {
-        collection.requests.push(
-          readRequest(item, [scripts.preRequest, scripts.afterResponse], headers, walk),
-        );
+        const request = readRequest(item, [scripts.preRequest, scripts.afterResponse], headers, walk);
+        request.order = order;
+        collection.requests.push(request);
       } else {
         walk.skipped.add("malformed_item");
       }
-    }
+    });
   };
   const collection = emptyCollection(text(doc.name) || "Insomnia collection");
   fill(collection, doc.collection, 0, []);
