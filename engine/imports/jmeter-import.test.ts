@@ -45,6 +45,29 @@ describe("JMeter test plans", () => {
     });
   });
 
+  it("keeps samplers and controllers in the order the plan runs them", () => {
+    const sampler = (name: string) =>
+      `<HTTPSamplerProxy testclass="HTTPSamplerProxy" testname="${name}"><stringProp name="HTTPSampler.domain">shop.test</stringProp><stringProp name="HTTPSampler.path">/${name}</stringProp><stringProp name="HTTPSampler.method">GET</stringProp></HTTPSamplerProxy><hashTree/>`;
+    const flow = `<?xml version="1.0" encoding="UTF-8"?>
+<jmeterTestPlan version="1.2"><hashTree>
+  <TestPlan testclass="TestPlan" testname="Flow"/><hashTree>
+    <ThreadGroup testclass="ThreadGroup" testname="Users"><intProp name="ThreadGroup.num_threads">1</intProp></ThreadGroup><hashTree>
+      ${sampler("login")}
+      <GenericController testclass="GenericController" testname="Browse"/><hashTree>${sampler("list")}</hashTree>
+      ${sampler("logout")}
+    </hashTree>
+  </hashTree>
+</hashTree></jmeterTestPlan>`;
+    const users = byName(parse(flow).collections[0], "Users");
+    const siblings = [
+      ...users.children.map((c) => ({ order: c.order, label: `folder ${c.name}` })),
+      ...users.requests.map((r) => ({ order: r.order, label: `request ${r.name}` })),
+    ];
+    expect(siblings.every((s) => typeof s.order === "number")).toBe(true);
+    siblings.sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+    expect(siblings.map((s) => s.label)).toEqual(["request login", "folder Browse", "request logout"]);
+  });
+
   it("reads samplers with inherited defaults, headers and cookies, and their assertions, extractor and timers", () => {
     const browsers = byName(root, "Browsers");
     const home = browsers.requests[0];

@@ -444,14 +444,15 @@ function fill(
 ): void {
   const scope = scopeOf(tree, parent, walk);
   collection.elements.push(...elementsUnder(tree, walk, false));
-  for (const { node, subtree } of pairs(tree)) {
+  // Samplers and controllers keep their places among each other: the plan runs them in tree order.
+  for (const [order, { node, subtree }] of pairs(tree).entries()) {
     const tag = node.tag;
     if (node.attrs.enabled === "false") {
       walk.skipped.add(`${tag}_disabled`);
       continue;
     }
     if (tag === "HTTPSamplerProxy" || tag === "HTTPSampler") {
-      collection.requests.push(samplerOf(node, subtree, scope, walk));
+      collection.requests.push({ ...samplerOf(node, subtree, scope, walk), order });
       // A data set under a sampler feeds the collection its sampler runs in.
       for (const { node: inner } of pairs(subtree))
         if (inner.tag === "CSVDataSet" && inner.attrs.enabled !== "false")
@@ -489,6 +490,7 @@ function fill(
         else if (element === null) walk.skipped.add(`${tag}_unmappable`);
         else if (element !== "plain") nested.elements.push(element);
       }
+      nested.order = order;
       fill(nested, subtree, scope, depth + 1, walk);
       collection.children.push(nested);
       continue;
