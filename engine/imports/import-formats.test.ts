@@ -665,6 +665,18 @@ describe("query parameters written as their style serialises them", () => {
       [["tag", "a|b"]],
       true,
     ],
+    [
+      "a Swagger array whose items name the default",
+      {
+        type: "array",
+        items: { type: "string", enum: ["available", "sold"], default: "available" },
+        collectionFormat: "multi",
+      },
+      [["tag", "available"]],
+      true,
+    ],
+    ["a Swagger integer with a minimum", { type: "integer", minimum: 1 }, [["tag", "1"]], true],
+    ["an integer with a minimum", { schema: { type: "integer", minimum: 1 } }, [["tag", "1"]]],
   ])("%s", (_name, declared, pairs, swagger) => {
     const result = parse(document({ name: "tag", in: "query", required: true, ...declared }, swagger));
     const [request] = result.collections[0]!.requests.length

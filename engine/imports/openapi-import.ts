@@ -419,9 +419,8 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
       (isPlainObject(param.examples)
         ? asObject(ctx.refs.deref(Object.values(param.examples)[0])).value
         : undefined) ??
-      (ctx.swagger
-        ? (param.default ?? (Array.isArray(param.enum) ? param.enum[0] : undefined))
-        : undefined) ??
+      // A 2.0 parameter other than the body describes its value itself, as a schema would.
+      (ctx.swagger && param.in !== "body" ? exampleFromSchema(param, ctx.refs, "request") : undefined) ??
       (param.schema !== undefined ? exampleFromSchema(param.schema, ctx.refs, "request") : undefined) ??
       (isPlainObject(param.content)
         ? examplesOfMedia(asObject(Object.values(param.content)[0]), ctx, "request")[0]?.value
