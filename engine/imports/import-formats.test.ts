@@ -576,6 +576,42 @@ describe("schema examples", () => {
     expect(body("getPet")).toEqual(pet);
     expect(body("listPets")).toEqual({ items: [pet] });
   });
+
+  it("keep the members a schema declares beside its oneOf or anyOf", () => {
+    const base = {
+      type: "object",
+      required: ["id", "kind"],
+      properties: { id: { type: "string", format: "uuid" }, kind: { type: "string" } },
+      discriminator: { propertyName: "kind" },
+    };
+    const cat = { type: "object", properties: { kind: { type: "string", enum: ["cat"] } } };
+    const doc = (choice: "oneOf" | "anyOf") => ({
+      openapi: "3.0.3",
+      info: { title: "Pets", version: "1" },
+      servers: [{ url: "https://pets.example.com" }],
+      paths: {
+        "/pets": {
+          post: {
+            operationId: "addPet",
+            requestBody: {
+              content: { "application/json": { schema: { $ref: "#/components/schemas/Pet" } } },
+            },
+            responses: { "204": { description: "added" } },
+          },
+        },
+      },
+      components: {
+        schemas: { Cat: cat, Pet: { ...base, [choice]: [{ $ref: "#/components/schemas/Cat" }] } },
+      },
+    });
+    for (const choice of ["oneOf", "anyOf"] as const) {
+      const request = find(parse(JSON.stringify(doc(choice))).collections[0], "addPet");
+      expect([choice, JSON.parse(String(request.body.content))]).toEqual([
+        choice,
+        { id: "3fa85f64-5717-4562-b3fc-2c963f66afa6", kind: "cat" },
+      ]);
+    }
+  });
 });
 
 describe("query parameters written as their style serialises them", () => {

@@ -86,7 +86,12 @@ export function exampleFromSchema(
     const branches = schema[choice];
     if (Array.isArray(branches) && branches.length > 0) {
       const branch = branches.find((b) => !(isPlainObject(b) && b.type === "null")) ?? branches[0];
-      return exampleFromSchema(branch, refs, direction, depth, seen, budget);
+      const chosen = exampleFromSchema(branch, refs, direction, depth, seen, budget);
+      // Members declared beside the choice (a discriminator's base) belong to every branch.
+      if (!isPlainObject(schema.properties) || !(isPlainObject(chosen) || chosen === undefined))
+        return chosen;
+      const own = exampleFromSchema({ ...schema, [choice]: undefined }, refs, direction, depth, seen, budget);
+      return isPlainObject(own) ? { ...own, ...(chosen as object | undefined) } : chosen;
     }
   }
   switch (firstType(schema)) {
