@@ -353,6 +353,28 @@ describe("pipeline elements on a send", () => {
     ]);
   });
 
+  it("an extractor whose scope the send can't keep says the value lasts only for this send", async () => {
+    const answer = await execute({
+      environmentId: undefined,
+      elements: [
+        element("extract.header", { header: "X-Request-Id", variable: "rid", scope: "environment" }),
+        element("extract.json", { path: "$.id", variable: "thingId", scope: "collection" }),
+        element("extract.json", { path: "$.name", variable: "thingName", scope: "run" }),
+      ],
+    });
+    expect(answer.elements.map((e: Loose) => [e.outcome, e.message])).toEqual([
+      [
+        "ok",
+        "Set {{rid}} for this send only: no environment is active, so it wasn't kept. Pick an environment to keep it.",
+      ],
+      [
+        "ok",
+        "Set {{thingId}} for this send only: this request is in no collection, so it wasn't kept. Save the request in a collection to keep it.",
+      ],
+      ["ok", "Set {{thingName}}."],
+    ]);
+  });
+
   it("pm.sendRequest fired all at once holds only a few sockets, and every call still answers", async () => {
     let open = 0;
     let most = 0;

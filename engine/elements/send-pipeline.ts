@@ -72,6 +72,12 @@ const FLOW_OFF = {
 };
 const SCRIPT_REQUESTS_OFF =
   "pm.sendRequest is off for this send: only sends from Zelk's own window let scripts send requests.";
+const UNKEPT_EXTRACT: Record<string, (name: string) => string> = {
+  environment: (name) =>
+    `Set {{${name}}} for this send only: no environment is active, so it wasn't kept. Pick an environment to keep it.`,
+  collection: (name) =>
+    `Set {{${name}}} for this send only: this request is in no collection, so it wasn't kept. Save the request in a collection to keep it.`,
+};
 const KIND_DEFAULTS = new Map(
   ELEMENT_KINDS.map((k) => [
     k.kind,
@@ -237,11 +243,14 @@ export class SendPipeline {
         this.record(el, "error", `Zelk's engine has no element kind "${el.kind}".`);
         continue;
       }
+      let message = evaluated.message;
       if (evaluated.set) {
         const { scope, name, value } = evaluated.set;
         this.variables.apply([{ scope, op: "set", name, value }]);
+        // Saying only "Set" here would hide that the value is gone after this send.
+        if (scope !== "local" && !this.variables.canWrite(scope)) message = UNKEPT_EXTRACT[scope](name);
       }
-      this.record(el, evaluated.outcome, evaluated.message);
+      this.record(el, evaluated.outcome, message);
     }
   }
 
