@@ -132,10 +132,7 @@ export function OAuthExtraParamsEditor({
   };
   return (
     <div className="flex flex-col gap-1">
-      <div className="flex items-center justify-between text-xs font-medium">
-        <span>{label}</span>
-        {sendAs ? <span className="mr-10 w-40 text-muted-foreground">Send in</span> : null}
-      </div>
+      <div className="text-xs font-medium">{label}</div>
       <KeyValueRows
         label={label}
         rows={items}

@@ -100,6 +100,21 @@ describe("extra parameter rows", () => {
     fireEvent.click(screen.getAllByLabelText("Remove row")[0]!);
     expect(onChange).toHaveBeenLastCalledWith(undefined);
   });
+
+  it("heads the send-in column once, over the rows' selects", () => {
+    wrap(
+      <OAuthExtraParamsEditor
+        label="Token request parameters"
+        hint="h"
+        rows={[{ key: "audience", value: "api", enabled: true, sendAs: "url" }]}
+        onChange={() => {}}
+        sendAs
+      />,
+    );
+    expect(screen.getAllByText("Send in")).toHaveLength(1);
+    expect(screen.getByRole("columnheader", { name: "Send in" })).toBeTruthy();
+    expect(screen.getByRole("combobox", { name: "Send audience in" })).toBeTruthy();
+  });
 });
 
 describe("the OAuth 2.0 settings form", () => {
