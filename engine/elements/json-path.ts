@@ -4,6 +4,10 @@ type Step =
   | { kind: "all" }
   | { kind: "deep"; name: string | null };
 
+// A dotted name runs to the next step, as the editors' check reads it: keys such as 2fa, @type or
+// non-Latin ones are reachable without brackets.
+const DOT_NAME = /^(\*|[^.[]+)/;
+
 /** Parses the JSONPath forms a stream text path uses: $.a.b, $['a'], $[0], $[*], $.*, $..name. Null when unreadable. */
 export function parseJsonPath(path: string): Step[] | null {
   const text = path.trim();
@@ -13,13 +17,13 @@ export function parseJsonPath(path: string): Step[] | null {
   while (i < text.length) {
     if (text.startsWith("..", i)) {
       i += 2;
-      const m = /^(\*|[A-Za-z_$][\w$-]*)/.exec(text.slice(i));
+      const m = DOT_NAME.exec(text.slice(i));
       if (!m) return null;
       steps.push({ kind: "deep", name: m[1] === "*" ? null : m[1] });
       i += m[1].length;
     } else if (text[i] === ".") {
       i += 1;
-      const m = /^(\*|[A-Za-z_$][\w$-]*)/.exec(text.slice(i));
+      const m = DOT_NAME.exec(text.slice(i));
       if (!m) return null;
       steps.push(m[1] === "*" ? { kind: "all" } : { kind: "child", name: m[1] });
       i += m[1].length;
