@@ -78,6 +78,12 @@ const UNKEPT_EXTRACT: Record<string, (name: string) => string> = {
   collection: (name) =>
     `Set {{${name}}} for this send only: this request is in no collection, so it wasn't kept. Save the request in a collection to keep it.`,
 };
+// Within a collection run with no environment, the run keeps environment values to its end.
+const RUN_KEPT_EXTRACT: Record<string, (name: string) => string> = {
+  ...UNKEPT_EXTRACT,
+  environment: (name) =>
+    `Set {{${name}}} for this run only: no environment is active, so it isn't kept after the run. Pick an environment to keep it.`,
+};
 const KIND_DEFAULTS = new Map(
   ELEMENT_KINDS.map((k) => [
     k.kind,
@@ -248,7 +254,8 @@ export class SendPipeline {
         const { scope, name, value } = evaluated.set;
         this.variables.apply([{ scope, op: "set", name, value }]);
         // Saying only "Set" here would hide that the value is gone after this send.
-        if (scope !== "local" && !this.variables.canWrite(scope)) message = UNKEPT_EXTRACT[scope](name);
+        if (scope !== "local" && !this.variables.canWrite(scope))
+          message = (this.setup.info.vu !== undefined ? RUN_KEPT_EXTRACT : UNKEPT_EXTRACT)[scope](name);
       }
       this.record(el, evaluated.outcome, message);
     }

@@ -348,6 +348,13 @@ describe("collection run", () => {
               'pm.variables.set("$iteration", "shadow"); pm.request.headers.add({ key: "X-Script", value: pm.variables.replaceIn("{{$vu}}:{{$iteration}}") });',
           },
         },
+        // With no environment the run keeps the value to its end, and says so.
+        {
+          id: "el_keep",
+          kind: "extract.header",
+          enabled: true,
+          config: { header: "Date", variable: "lastStatus", scope: "environment" },
+        },
       ],
     });
     const started = await engine.call("POST", "/runs", {
@@ -362,6 +369,11 @@ describe("collection run", () => {
       ["/who/1/1", "1-1", "1:1"],
       ["/who/1/2", "1-2", "1:2"],
     ]);
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.results[0].trace.pipeline.elements.find((e: Loose) => e.id === "el_keep")).toMatchObject({
+      outcome: "ok",
+      message: expect.stringMatching(/^Set \{\{lastStatus\}\} for this run only: no environment is active/),
+    });
     const single = await engine.call("POST", "/execute", {
       requestId,
       method: "GET",
