@@ -101,8 +101,11 @@ export function diffCollection(
     boundDrafts = null;
   }
   const mapped = bound.requests.filter((r) => stampOf(r.doc.specOperation));
+  // Identical bytes still leave whatever an earlier sync was told not to take (a removal, a new
+  // operation, a field of a request that sync did not touch), so the collection is compared anyway.
+  // A request the user deleted is their answer already, so it alone keeps the document identical.
   const diff: SpecDiff = {
-    identical: hash === stored.hash,
+    identical: false,
     added: [],
     declined: [],
     removed: [],
@@ -110,10 +113,6 @@ export function diffCollection(
     unchanged: 0,
     unmapped: bound.requests.length - mapped.length,
   };
-  if (diff.identical) {
-    diff.unchanged = mapped.length;
-    return { diff, bound, newDrafts, boundDrafts, hash };
-  }
   const byKey = new Map(described.operations.map((op) => [operationKey(op), op]));
   const byOperationId = new Map(
     described.operations.filter((op) => op.operationId).map((op) => [op.operationId as string, op]),
@@ -189,5 +188,7 @@ export function diffCollection(
     if (declined.has(key)) diff.declined.push({ ...entry, safe: false });
     else diff.added.push({ ...entry, safe: true });
   }
+  diff.identical =
+    hash === stored.hash && diff.added.length + diff.removed.length + diff.changed.length === 0;
   return { diff, bound, newDrafts, boundDrafts, hash };
 }

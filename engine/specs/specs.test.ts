@@ -142,10 +142,56 @@ describe("diff and sync of a bound collection", () => {
       url: "{{baseUrl}}/products/:itemId",
       specOperation: { path: "/products/{itemId}" },
     });
-    // The binding moved: the same document now diffs as identical, and the hand edit is still offered.
-    expect((await engine.post("/specs/diff", { collectionId, spec: { content: next } })).body.identical).toBe(
-      true,
-    );
+    // The binding moved, but what the safe sync left is still there to take from the same document.
+    const again = (await engine.post("/specs/diff", { collectionId, spec: { content: next } })).body;
+    expect(again).toMatchObject({ identical: false, added: [], changed: [] });
+    expect(again.removed.map((r: Entry) => r.name)).toEqual(["deleteItem"]);
+    expect(again.declined.map((a: Entry) => a.operation.path)).toEqual(["/items/{itemId}/photo"]);
+  });
+
+  it("checking the synced document again lists what that sync was told to leave, until nothing is left", async () => {
+    const imported = await engine.post("/import", { content: shop });
+    const collectionId = imported.body.collectionIds[0];
+    const doc = parseYaml(shop);
+    delete doc.paths["/orders"];
+    doc.paths["/reviews"] = {
+      get: { tags: ["reviews"], operationId: "listReviews", responses: { "200": { description: "ok" } } },
+    };
+    const next = toYaml(doc);
+    const first = (await engine.post("/specs/diff", { collectionId, spec: { content: next } })).body;
+    expect(first.added).toHaveLength(1);
+    expect(first.removed).toHaveLength(1);
+    // Nothing ticked: only the document is stored.
+    const stored = await engine.post("/specs/sync", { collectionId, spec: { content: next } });
+    expect(stored.body).toEqual({ created: 0, updated: 0, deleted: 0 });
+
+    const again = (await engine.post("/specs/diff", { collectionId, spec: { content: next } })).body;
+    expect(again.identical).toBe(false);
+    expect(again.added.map((a: Entry) => a.operation.path)).toEqual(["/reviews"]);
+    expect(again.removed.map((r: Entry) => r.name)).toEqual(["Place an order"]);
+
+    await engine.post("/specs/sync", {
+      collectionId,
+      spec: { content: next },
+      create: [
+        {
+          ...again.added[0].draft,
+          tempId: "tmp_req_0",
+          collectionId,
+          specOperation: again.added[0].operation,
+        },
+      ],
+      delete: [again.removed[0].requestId],
+    });
+    expect((await engine.post("/specs/diff", { collectionId, spec: { content: next } })).body).toMatchObject({
+      identical: true,
+      unchanged: 6,
+    });
+    // A request deleted here is an answer already given, so it doesn't make the document differ.
+    const kept = await requestsOf(collectionId);
+    await engine.del(`/requests/${kept[0].id}`);
+    const afterDelete = (await engine.post("/specs/diff", { collectionId, spec: { content: next } })).body;
+    expect(afterDelete).toMatchObject({ identical: true, unchanged: 5 });
   });
 
   it("applies an explicit plan in one step, refusing a plan that names a request that is gone", async () => {
