@@ -577,6 +577,48 @@ describe("schema examples", () => {
     expect(body("listPets")).toEqual({ items: [pet] });
   });
 
+  it("follow a chain of schemas that each refer to the next only a few steps", () => {
+    // Not a cycle, so only the count of references on the path ends it before every example fills.
+    const schemas = Object.fromEntries(
+      Array.from({ length: 40 }, (_, i) => [
+        `Node${i}`,
+        {
+          type: "object",
+          properties: {
+            id: { type: "integer" },
+            next: { $ref: `#/components/schemas/Node${i + 1}` },
+            more: { type: "array", items: { $ref: `#/components/schemas/Node${i + 2}` } },
+          },
+        },
+      ]),
+    );
+    const doc = {
+      openapi: "3.0.3",
+      info: { title: "Chain", version: "1" },
+      servers: [{ url: "https://chain.example.com" }],
+      paths: {
+        "/nodes": {
+          get: {
+            operationId: "getNode",
+            responses: {
+              "200": {
+                description: "ok",
+                content: { "application/json": { schema: { $ref: "#/components/schemas/Node0" } } },
+              },
+            },
+          },
+        },
+      },
+      components: { schemas },
+    };
+    const example = JSON.parse(
+      find(parse(JSON.stringify(doc)).collections[0], "getNode").examples?.[0].body ?? "",
+    );
+    expect(example.id).toBe(0);
+    expect(example.next.next.next).toEqual({ id: 0, more: [] });
+    expect(JSON.stringify(example).length).toBeLessThan(2_000);
+  });
+
   it("keep the members a schema declares beside its oneOf or anyOf", () => {
     const base = {
       type: "object",

@@ -3,6 +3,12 @@ import type { LocalRefs } from "./local-refs";
 
 /** Levels of objects and arrays one example nests; references and combinators are not levels. */
 const MAX_DEPTH = 8;
+/**
+ * References one path through an example follows: a chain of schemas that each refer to the
+ * next (not a cycle) would otherwise fill every example of a large document to its node budget.
+ * Four reach a polymorphic list item's base (page → item → branch → base).
+ */
+const MAX_REF_HOPS = 4;
 /** Schema nodes one example may visit. */
 const MAX_NODES = 2000;
 const MAX_ARRAY_ITEMS = 1;
@@ -58,7 +64,7 @@ export function exampleFromSchema(
   // Wide schemas that refer to wide schemas grow exponentially with depth: the budget ends it.
   if (depth > MAX_DEPTH || budget.left-- <= 0) return undefined;
   if (isPlainObject(input) && typeof input.$ref === "string") {
-    if (seen.includes(input.$ref)) return undefined;
+    if (seen.includes(input.$ref) || seen.length >= MAX_REF_HOPS) return undefined;
     return exampleFromSchema(refs.deref(input), refs, direction, depth, [...seen, input.$ref], budget);
   }
   if (!isPlainObject(input)) return undefined;
