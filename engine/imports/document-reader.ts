@@ -100,9 +100,10 @@ export function readDocument(text: string, maxBytes: number): unknown {
   } catch (err) {
     // The YAML reader wraps its own stack overflow in a parse error.
     if (err instanceof RangeError || /Maximum call stack/.test(String(err))) throw tooDeep();
-    const reason = err instanceof Error ? err.message.split("\n")[0] : String(err);
+    // The reader's first line ends with a colon before the snippet it shows on the next lines.
+    const reason = (err instanceof Error ? err.message.split("\n")[0] : String(err)).replace(/:\s*$/, "");
     throw badRequest(
-      `The document isn't valid JSON or YAML (${reason}). Check the text, then import it again.`,
+      `The document isn't valid JSON or YAML (${reason}). Check the text, then try again.`,
       "invalid_document",
     );
   }

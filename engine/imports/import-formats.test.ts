@@ -426,6 +426,14 @@ describe("untrusted documents", () => {
     expect(refusal(content)).toMatchObject({ status: 422, message: "Unrecognised format" });
   });
 
+  it("says where a broken YAML document breaks, in a sentence that fits binding as well as importing", () => {
+    const broken = refusal("openapi: 3.0.3\ninfo:\n  title: [unclosed\npaths: {}\n");
+    expect(broken.code).toBe("invalid_document");
+    expect(broken.message).toMatch(
+      /^The document isn't valid JSON or YAML \(.*line \d+, column \d+\)\. Check the text, then try again\.$/,
+    );
+  });
+
   it("stops a YAML alias bomb and refuses a document over the limit before parsing", () => {
     // Seven levels of nine: 9^7 copies of "x" once expanded.
     const levels = ["l0: &l0 [x, x, x, x, x, x, x, x, x]"];
