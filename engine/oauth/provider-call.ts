@@ -1,13 +1,11 @@
 import { createHash } from "node:crypto";
-import { isIP } from "node:net";
-import type * as Tls from "node:tls";
 import type { ConnectionOptions } from "node:tls";
 import type { Dispatcher } from "undici";
 import type * as Undici from "undici";
 import { lazyPackage } from "../runtime/lazy-package";
 import { createSecretMasker } from "../../src/lib/masking/secret-masker";
-import { openProxiedSocket, type ClientCertMaterial } from "../sending/connection";
-import { trustedAuthorities } from "../sending/custom-trust";
+import { certificateOptions, type ClientCertMaterial } from "../sending/connection";
+import { proxiedConnector } from "../sending/proxied-connector";
 import { ownPortRefusal } from "../sending/own-ports";
 import { SendFailure, UnsendableFile } from "../sending/send-errors";
 import { targetRefusal, type TargetPolicy } from "../sending/target-policy";
@@ -34,13 +32,15 @@ export interface ProviderAccess {
 }
 
 const undici = lazyPackage<typeof Undici>("undici");
-const nodeTls = lazyPackage<typeof Tls>("node:tls");
 /** Kept dispatchers, by proxy and TLS material; the oldest is closed past the cap. */
 const dispatchers = new Map<string, Dispatcher>();
 const MAX_DISPATCHERS = 16;
 
-/** The TLS options of an https call that presents a certificate or trusts pasted authorities, else null. */
-async function tlsOptionsFor(url: URL, tls: ProviderTls | undefined): Promise<ConnectionOptions | null> {
+/** What an https call presents and trusts: the registered certificate and the pasted authorities; null for neither. */
+async function tlsMaterialFor(
+  url: URL,
+  tls: ProviderTls | undefined,
+): Promise<{ cert: ClientCertMaterial | null; trust: string | null } | null> {
   if (url.protocol !== "https:" || !tls) return null;
   let cert: ClientCertMaterial | null;
   try {
@@ -51,15 +51,7 @@ async function tlsOptionsFor(url: URL, tls: ProviderTls | undefined): Promise<Co
     throw err;
   }
   const trust = tls.trust();
-  if (!cert && !trust) return null;
-  return {
-    // A client certificate's own authority stays beside the pasted ones.
-    ca: trust ? trustedAuthorities(trust, ...(cert?.ca ? [cert.ca] : [])) : cert?.ca,
-    cert: cert?.cert,
-    key: cert?.key,
-    pfx: cert?.pfx,
-    passphrase: cert?.passphrase,
-  };
+  return cert || trust ? { cert, trust } : null;
 }
 
 /** Tells TLS materials apart without keeping their text (a key, a passphrase) as a map key. */
@@ -90,45 +82,10 @@ function proxyOf(url: URL, access: ProviderAccess): URL | null {
 /** How long one connection to a provider, through a SOCKS proxy, may take to open. */
 const CONNECT_TIMEOUT_MS = 10_000;
 
-/**
- * A connect function that opens each connection through a SOCKS proxy (the client library's own
- * proxy agent speaks only HTTP to its proxy), with TLS on top for an https provider.
- */
-function socksConnector(
-  proxy: URL,
-  tls: ConnectionOptions | null,
-  access: ProviderAccess,
-): Undici.buildConnector.connector {
-  const trust = access.tls?.trust() ?? null;
-  return (opts, callback) => {
-    const signal = AbortSignal.timeout(CONNECT_TIMEOUT_MS);
-    const port = Number(opts.port || (opts.protocol === "https:" ? 443 : 80));
-    openProxiedSocket(proxy, opts.hostname, port, { signal, trust, ownPorts: access.ownPorts })
-      .then((socket) => {
-        if (opts.protocol !== "https:") return callback(null, socket);
-        const secured = nodeTls().connect({
-          ...(tls ?? {}),
-          socket,
-          servername: isIP(opts.hostname) ? undefined : (opts.servername ?? opts.hostname),
-          ALPNProtocols: ["http/1.1"],
-        });
-        const failed = (err: Error) => {
-          secured.destroy();
-          callback(err, null);
-        };
-        secured.once("error", failed);
-        secured.once("secureConnect", () => {
-          secured.off("error", failed);
-          callback(null, secured);
-        });
-      })
-      .catch((err: unknown) => callback(err as Error, null));
-  };
-}
-
 async function dispatcherFor(url: URL, access: ProviderAccess): Promise<Dispatcher | undefined> {
   const proxy = proxyOf(url, access);
-  const tls = await tlsOptionsFor(url, access.tls);
+  const material = await tlsMaterialFor(url, access.tls);
+  const tls = material && certificateOptions(material.cert, material.trust);
   if (!proxy && !tls) return undefined;
   const key = `${proxy?.href ?? "direct"} ${materialKey(tls)}`;
   let dispatcher = dispatchers.get(key);
@@ -141,7 +98,17 @@ async function dispatcherFor(url: URL, access: ProviderAccess): Promise<Dispatch
     dispatcher = !proxy
       ? new (undici().Agent)({ connect: tls! })
       : proxy.protocol.startsWith("socks")
-        ? new (undici().Agent)({ connect: socksConnector(proxy, tls, access) })
+        ? new (undici().Agent)({
+            // The client library's own proxy agent speaks only HTTP to its proxy.
+            connect: proxiedConnector(proxy, {
+              verify: true,
+              trust: access.tls?.trust() ?? null,
+              cert: material?.cert ?? null,
+              alpn: ["http/1.1"],
+              ownPorts: access.ownPorts,
+              timeoutMs: CONNECT_TIMEOUT_MS,
+            }),
+          })
         : new (undici().ProxyAgent)({
             uri: proxy.href,
             proxyTunnel: false,

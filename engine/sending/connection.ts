@@ -19,6 +19,24 @@ export interface ClientCertMaterial {
   label: string;
 }
 
+/**
+ * The TLS options of a connection that presents `cert` (none for null) and trusts the pasted
+ * authorities `trust` beside the built-in ones; a client certificate's own authority stays beside
+ * them. Without either, `ca` is left to TLS's defaults.
+ */
+export function certificateOptions(
+  cert: ClientCertMaterial | null | undefined,
+  trust: string | null | undefined,
+) {
+  return {
+    cert: cert?.cert,
+    key: cert?.key,
+    pfx: cert?.pfx,
+    passphrase: cert?.passphrase,
+    ca: trust ? trustedAuthorities(trust, ...(cert?.ca ? [cert.ca] : [])) : cert?.ca,
+  };
+}
+
 export interface ConnectTarget {
   host: string;
   port: number;
@@ -125,18 +143,12 @@ function tlsUpgrade(
   target: Pick<ConnectTarget, "host" | "alpn" | "verify" | "clientCert" | "trust">,
   signal: AbortSignal,
 ): Promise<TLSSocket> {
-  const cert = target.clientCert;
   const secured = tls().connect({
     socket,
     servername: isIP(target.host) ? undefined : target.host,
     ALPNProtocols: target.alpn,
     rejectUnauthorized: target.verify,
-    cert: cert?.cert,
-    key: cert?.key,
-    pfx: cert?.pfx,
-    passphrase: cert?.passphrase,
-    // A client certificate's own authority stays beside the pasted ones.
-    ca: target.trust ? trustedAuthorities(target.trust, ...(cert?.ca ? [cert.ca] : [])) : cert?.ca,
+    ...certificateOptions(target.clientCert, target.trust),
   });
   return settled(secured, "secureConnect", signal);
 }

@@ -14,6 +14,7 @@ import {
 } from "./connection";
 import { connectionKey, idleMsAfter, type ConnectionPool } from "./connection-pool";
 import { toSendFailure } from "./send-errors";
+import { proxyAuthorization } from "./proxy-handshakes";
 
 export type HttpVersionChoice = "auto" | "HTTP/1.1" | "HTTP/2";
 
@@ -235,12 +236,8 @@ function viaH1(
       : req.url.href.replace(/#.*$/, "")
     : pathOf(req);
   const headers = [...req.headers];
-  if (conn.absoluteForm && req.proxy?.username) {
-    const basic = Buffer.from(
-      `${decodeURIComponent(req.proxy.username)}:${decodeURIComponent(req.proxy.password)}`,
-    );
-    headers.push({ name: "Proxy-Authorization", value: `Basic ${basic.toString("base64")}` });
-  }
+  const authorization = conn.absoluteForm && req.proxy ? proxyAuthorization(req.proxy) : null;
+  if (authorization) headers.push({ name: "Proxy-Authorization", value: authorization });
   // Without an agent Node asks for "Connection: close"; a kept connection needs the header said
   // for it (unless the request says its own) and the request marked as one that keeps it.
   const typedConnection = headers.some((h) => h.name.toLowerCase() === "connection");
@@ -268,8 +265,9 @@ function viaH1(
       reject(err);
       return;
     }
+    const rawRequest = () => rawRequestText(req.method, target, "HTTP/1.1", headers, req.body);
     if (req.written) {
-      req.written.rawRequest = () => rawRequestText(req.method, target, "HTTP/1.1", headers, req.body);
+      req.written.rawRequest = rawRequest;
       req.written.headerLines = headers;
     }
     const onAbort = () => outgoing.destroy(req.signal.reason as Error);
@@ -302,7 +300,7 @@ function viaH1(
           body: Buffer.concat(sink.chunks),
           bodyCapped: sink.capped,
           timing: phaseTiming(clock, firstByte, end),
-          rawRequest: rawRequestText(req.method, target, "HTTP/1.1", headers, req.body),
+          rawRequest: rawRequest(),
           sentHeaderLines: headers,
         });
       };
@@ -382,15 +380,16 @@ function viaH2(
     session.once("error", fail);
     const stream = session.request(outHeaders, { endStream: !(req.body && req.body.length > 0) });
     stream.once("error", fail);
+    const rawRequest = () =>
+      rawRequestText(
+        req.method,
+        pathOf(req),
+        "HTTP/2",
+        [{ name: ":authority", value: req.url.host }, ...sent],
+        req.body,
+      );
     if (req.written) {
-      req.written.rawRequest = () =>
-        rawRequestText(
-          req.method,
-          pathOf(req),
-          "HTTP/2",
-          [{ name: ":authority", value: req.url.host }, ...sent],
-          req.body,
-        );
+      req.written.rawRequest = rawRequest;
       req.written.headerLines = sent;
     }
     stream.once("response", (headers) => {
@@ -415,13 +414,7 @@ function viaH2(
           body: Buffer.concat(sink.chunks),
           bodyCapped: sink.capped,
           timing: phaseTiming(clock, firstByte, end),
-          rawRequest: rawRequestText(
-            req.method,
-            pathOf(req),
-            "HTTP/2",
-            [{ name: ":authority", value: req.url.host }, ...sent],
-            req.body,
-          ),
+          rawRequest: rawRequest(),
           sentHeaderLines: sent,
         });
       };

@@ -95,13 +95,18 @@ const credentials = (proxy: URL) => ({
   pass: decodeURIComponent(proxy.password),
 });
 
+/** The `Proxy-Authorization` value of a proxy URL's user name and password, or null without them. */
+export function proxyAuthorization(proxy: URL): string | null {
+  if (!proxy.username) return null;
+  const { user, pass } = credentials(proxy);
+  return `Basic ${Buffer.from(`${user}:${pass}`).toString("base64")}`;
+}
+
 async function httpConnect(reader: HandshakeReader, socket: Socket, proxy: URL, host: string, port: number) {
   const authority = authorityOf(host, port);
   let head = `CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n`;
-  if (proxy.username) {
-    const { user, pass } = credentials(proxy);
-    head += `Proxy-Authorization: Basic ${Buffer.from(`${user}:${pass}`).toString("base64")}\r\n`;
-  }
+  const authorization = proxyAuthorization(proxy);
+  if (authorization) head += `Proxy-Authorization: ${authorization}\r\n`;
   socket.write(`${head}\r\n`);
   const answer = await reader.read((seen) => {
     const end = seen.indexOf("\r\n\r\n");

@@ -54,6 +54,9 @@ const TLS_CODES = new Set([
   "EPROTO",
 ]);
 
+/** How a name lookup fails. */
+const DNS_CODES = new Set(["ENOTFOUND", "EAI_AGAIN", "EAI_FAIL", "EAI_NONAME"]);
+
 /** How a connection or an HTTP/2 stream breaks once the server has begun its answer. */
 const BROKEN_ANSWER_CODES = new Set([
   "ECONNRESET",
@@ -74,11 +77,11 @@ export function toSendFailure(
   const target = `${where.host}:${where.port}`;
   if (where.viaProxy && code !== "" && !TLS_CODES.has(code) && !code.startsWith("HPE_")) {
     const check = "Check the proxy URL in Settings › Network & connectivity, and that the proxy is running.";
-    if (code === "ENOTFOUND" || code === "EAI_AGAIN" || code === "EAI_FAIL" || code === "EAI_NONAME")
+    if (DNS_CODES.has(code))
       return new SendFailure("PROXY_ERROR", `Couldn't resolve the proxy's host name ${where.host}. ${check}`);
     return new SendFailure("PROXY_ERROR", `Couldn't reach the proxy at ${target} (${code}). ${check}`);
   }
-  if (code === "ENOTFOUND" || code === "EAI_AGAIN" || code === "EAI_FAIL" || code === "EAI_NONAME") {
+  if (DNS_CODES.has(code)) {
     return new SendFailure("DNS_ERROR", `Couldn't resolve the host name ${where.host}.`);
   }
   // A server that answers a TLS hello with plain HTTP (an http port reached with https://).

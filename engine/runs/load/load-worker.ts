@@ -17,8 +17,7 @@ import {
   type SecondReport,
 } from "./second-stats";
 import { ScriptPool } from "../../scripting/script-pool";
-import { trustedAuthorities } from "../../sending/custom-trust";
-import type { ClientCertMaterial } from "../../sending/connection";
+import { certificateOptions, type ClientCertMaterial } from "../../sending/connection";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
 import {
   afterInline,
@@ -49,6 +48,7 @@ import {
 import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
 import { holdingWrites, WirePool } from "./wire-pool";
 import { plainConnector, proxiedConnector, tlsConnector } from "./socket-connectors";
+import { proxyAuthorization } from "../../sending/proxy-handshakes";
 import { NegotiatedProtocols } from "./negotiated-protocols";
 import { requestId } from "./request-ids";
 import {
@@ -108,12 +108,9 @@ function connectorOf(
   cert: ClientCertMaterial | null,
   proxy: URL | null,
 ): Pool.Options["connect"] {
-  // A client certificate's own authority stays beside the pasted ones, as on a single send.
-  const ca = init.trust ? trustedAuthorities(init.trust, ...(cert?.ca ? [cert.ca] : [])) : cert?.ca;
-  const presented = cert
-    ? { cert: cert.cert, key: cert.key, pfx: cert.pfx, passphrase: cert.passphrase }
-    : {};
-  const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2, ca, ...presented };
+  // What a single send to the origin would present and trust.
+  const material = certificateOptions(cert, init.trust);
+  const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2, ...material };
   let connect: Pool.Options["connect"];
   if (proxy)
     connect = proxiedConnector(proxy, {
@@ -132,10 +129,10 @@ function connectorOf(
       ? undefined
       : origin.startsWith("http:")
         ? plainConnector()
-        : tlsConnector({ rejectUnauthorized: init.verifySSL, ca, cert });
+        : tlsConnector({ rejectUnauthorized: init.verifySSL, ...material });
     connect = init.phaseTiming
       ? timedConnector(tls, base)
-      : (base ?? { rejectUnauthorized: init.verifySSL, ca, ...presented });
+      : (base ?? { rejectUnauthorized: init.verifySSL, ...material });
   }
   if (init.http2)
     connect = negotiated.watch(origin, typeof connect === "function" ? connect : buildConnector(tls));
@@ -149,13 +146,6 @@ function connectorOf(
 
 const refusal = (problem: { code: string; message: string }) =>
   Object.assign(new Error(problem.message), { code: problem.code });
-
-/** The proxy's credentials as a request in absolute form carries them, or null. */
-function proxyAuthorization(proxy: URL): string | null {
-  if (!proxy.username) return null;
-  const basic = Buffer.from(`${decodeURIComponent(proxy.username)}:${decodeURIComponent(proxy.password)}`);
-  return `Basic ${basic.toString("base64")}`;
-}
 
 /** The client library's pool for plain targets behind an HTTP proxy: every request line names the whole URL. */
 class AbsoluteFormPool extends Pool {

@@ -2,8 +2,11 @@ import { Buffer } from "node:buffer";
 import { connect, isIP, type Socket } from "node:net";
 import { connect as connectTls, type ConnectionOptions, type TLSSocket } from "node:tls";
 import type { buildConnector } from "undici";
-import { performance } from "node:perf_hooks";
-import { openConnection, type ClientCertMaterial, type PhaseClock } from "../../sending/connection";
+import type { certificateOptions } from "../../sending/connection";
+import {
+  proxiedConnector as proxiedSendConnector,
+  type ProxiedConnectOptions,
+} from "../../sending/proxied-connector";
 import { keepConnectionPhases } from "./phase-timing";
 
 // Sockets for a load thread's own connections, plain or TLS, each read straight into one buffer the
@@ -91,13 +94,12 @@ export function plainConnector(): buildConnector.connector {
 }
 
 /** A connector, in the client library's shape, for `https:` origins spoken over HTTP/1.1. */
-export function tlsConnector(options: {
-  rejectUnauthorized: boolean;
-  ca?: string | Buffer | (string | Buffer)[];
-  /** The client certificate presented to the origin, when one is registered for it. */
-  cert?: ClientCertMaterial | null;
-}): buildConnector.connector {
-  const cert = options.cert;
+export function tlsConnector(
+  options: {
+    rejectUnauthorized: boolean;
+    /** What the origin is presented and trusted with, as `certificateOptions` gives them. */
+  } & Partial<ReturnType<typeof certificateOptions>>,
+): buildConnector.connector {
   const sessions = new Map<string, Buffer>();
   return ((opts: buildConnector.Options, callback: buildConnector.Callback) => {
     // No server name for an address, as the client library sends none.
@@ -111,10 +113,10 @@ export function tlsConnector(options: {
       ALPNProtocols: ["http/1.1"],
       rejectUnauthorized: options.rejectUnauthorized,
       ca: options.ca,
-      cert: cert?.cert,
-      key: cert?.key,
-      pfx: cert?.pfx,
-      passphrase: cert?.passphrase,
+      cert: options.cert,
+      key: options.key,
+      pfx: options.pfx,
+      passphrase: options.passphrase,
       // Accepted as by a plain socket, though the TLS options' type leaves it out.
       onread: sharedRead,
     } as ConnectionOptions);
@@ -127,58 +129,35 @@ export function tlsConnector(options: {
   }) as buildConnector.connector;
 }
 
-/** How a connection through a proxy is opened: the send path's own options. */
-export interface ProxiedConnectOptions {
-  verify: boolean;
-  trust: string | null;
-  cert: ClientCertMaterial | null;
-  /** ALPN protocols offered to an https target. */
-  alpn: string[];
-  ownPorts: readonly number[];
+/** How a load connection through a proxy is opened: the send path's own options. */
+export interface ProxiedLoadOptions extends Pick<
+  ProxiedConnectOptions,
+  "verify" | "trust" | "cert" | "alpn" | "ownPorts"
+> {
   /** Keeps each connection's DNS, connect and TLS times for its first request. */
   timed: boolean;
 }
 
 /**
- * A connector, in the client library's shape, whose connections go through `proxy` as a send's
- * would: plain targets in absolute form on a connection to an http(s) proxy, every other one
- * through a tunnel, with TLS on top for https targets. Its sockets are read as streams; through a
- * tunnel the connect time includes the proxy's handshake.
+ * The send path's proxied connector with a load connection's keep-alive probes, time-out and
+ * phase times. Its sockets are read as streams; through a tunnel the connect time includes the
+ * proxy's handshake.
  */
-export function proxiedConnector(proxy: URL, options: ProxiedConnectOptions): buildConnector.connector {
-  return ((opts: buildConnector.Options, callback: buildConnector.Callback) => {
-    const tls = opts.protocol === "https:";
-    const clock: PhaseClock = { start: performance.now() };
-    const signal = AbortSignal.timeout(CONNECT_TIMEOUT_MS);
-    openConnection(
-      {
-        host: opts.hostname,
-        port: Number(opts.port || (tls ? 443 : 80)),
-        tls,
-        alpn: options.alpn,
-        verify: options.verify,
-        clientCert: options.cert,
-        trust: options.trust,
-        proxy,
-        ownPorts: options.ownPorts,
-      },
-      clock,
-      signal,
-    ).then(
-      ({ socket }) => {
-        socket.setKeepAlive(true, KEEP_ALIVE_PROBE_MS);
-        if (options.timed) {
-          const dnsEnd = clock.dnsEnd ?? clock.start;
-          const connectEnd = clock.connectEnd ?? dnsEnd;
-          keepConnectionPhases(socket, {
-            dns: dnsEnd - clock.start,
-            connect: Math.max(0, connectEnd - dnsEnd),
-            tls: clock.tlsEnd === undefined ? 0 : Math.max(0, clock.tlsEnd - connectEnd),
-          });
-        }
-        callback(null, socket);
-      },
-      (err: unknown) => callback(signal.aborted ? new ConnectTimeoutError() : (err as Error), null),
-    );
-  }) as buildConnector.connector;
+export function proxiedConnector(proxy: URL, options: ProxiedLoadOptions): buildConnector.connector {
+  return proxiedSendConnector(proxy, {
+    ...options,
+    timeoutMs: CONNECT_TIMEOUT_MS,
+    timedOut: () => new ConnectTimeoutError(),
+    opened: (socket, clock) => {
+      socket.setKeepAlive(true, KEEP_ALIVE_PROBE_MS);
+      if (!options.timed) return;
+      const dnsEnd = clock.dnsEnd ?? clock.start;
+      const connectEnd = clock.connectEnd ?? dnsEnd;
+      keepConnectionPhases(socket, {
+        dns: dnsEnd - clock.start,
+        connect: Math.max(0, connectEnd - dnsEnd),
+        tls: clock.tlsEnd === undefined ? 0 : Math.max(0, clock.tlsEnd - connectEnd),
+      });
+    },
+  });
 }
