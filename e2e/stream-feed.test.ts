@@ -155,6 +155,23 @@ describe("the live feed of a streamed send", () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  /** Opens two request tabs, the first active, each on its stored request: `b` on the second one. */
+  const openTwoTabs = async (tabs: { a: string; b: string }, first: string) => {
+    await app.evaluate(`(() => {
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [
+        { id: "${tabs.a}", type: "request", entityId: ${JSON.stringify(first)} },
+        { id: "${tabs.b}", type: "request", entityId: ${JSON.stringify(requests.second)} },
+      ], activeTabId: "${tabs.a}" }, version: 1 }));
+      return true;
+    })()`);
+    await app.reloadPage();
+  };
+  /** Shows a tab and waits for its request's URL, which names it by `tag`. */
+  const showTab = async (id: string, name: string) => {
+    await app.evaluate(`document.querySelector('[data-tab-id="${id}"]').click(), true`);
+    await expect.poll(() => urlFieldValue(app), { timeout: 10_000 }).toContain(`tag=${name}`);
+  };
+
   const sendStreamed = async (name: string, refuseAfter: boolean) => {
     await openRequestTab(app, requests[name]!);
     await app.evaluate(CUT_FEED(refuseAfter));
@@ -196,18 +213,7 @@ describe("the live feed of a streamed send", () => {
 
   it("files a stream pushed aside by another request's stream in the same editor as that request's response", async () => {
     const tabs = { a: "t-first", b: "t-second" };
-    await app.evaluate(`(() => {
-      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [
-        { id: "${tabs.a}", type: "request", entityId: ${JSON.stringify(requests.first)} },
-        { id: "${tabs.b}", type: "request", entityId: ${JSON.stringify(requests.second)} },
-      ], activeTabId: "${tabs.a}" }, version: 1 }));
-      return true;
-    })()`);
-    await app.reloadPage();
-    const showTab = async (id: string, name: string) => {
-      await app.evaluate(`document.querySelector('[data-tab-id="${id}"]').click(), true`);
-      await expect.poll(() => urlFieldValue(app), { timeout: 10_000 }).toContain(`tag=${name}`);
-    };
+    await openTwoTabs(tabs, requests.first);
     const send = () => app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
 
     await expect.poll(() => urlFieldValue(app), { timeout: 30_000 }).toContain("tag=first");
@@ -228,18 +234,7 @@ describe("the live feed of a streamed send", () => {
 
   it("stops a stream pushed aside by another request's stream from its own tab", async () => {
     const tabs = { a: "t-endless", b: "t-second" };
-    await app.evaluate(`(() => {
-      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [
-        { id: "${tabs.a}", type: "request", entityId: ${JSON.stringify(requests.endless)} },
-        { id: "${tabs.b}", type: "request", entityId: ${JSON.stringify(requests.second)} },
-      ], activeTabId: "${tabs.a}" }, version: 1 }));
-      return true;
-    })()`);
-    await app.reloadPage();
-    const showTab = async (id: string, name: string) => {
-      await app.evaluate(`document.querySelector('[data-tab-id="${id}"]').click(), true`);
-      await expect.poll(() => urlFieldValue(app), { timeout: 10_000 }).toContain(`tag=${name}`);
-    };
+    await openTwoTabs(tabs, requests.endless);
     const click = (selector: string) =>
       app.evaluate(
         `(() => { const b = document.querySelector(${JSON.stringify(selector)}); b?.click(); return !!b; })()`,

@@ -628,19 +628,30 @@ describe("the OpenAPI export of requests that share a method and path", () => {
     expect(names).toEqual(expect.arrayContaining(["Items, second page", "Place order again"]));
   });
 
-  it("written back from the collection its own document made, keeps each request's name and rows", async () => {
-    const root = await create("/collections", { name: "Pages" });
-    for (const [name, query] of [
-      ["List pages", "limit=10"],
-      ["List pages, second", "limit=10&page=2"],
-    ]) {
+  /**
+   * A collection of GET /pages requests, one per query ("List pages", then ", second", ", third"),
+   * exported as a new document and imported back: the collection bound to it.
+   */
+  const pagesBoundToTheirDocument = async (collectionName: string, queries: string[]) => {
+    const root = await create("/collections", { name: collectionName });
+    const names = ["List pages", "List pages, second", "List pages, third"];
+    for (const [i, query] of queries.entries()) {
       const params = [...new URLSearchParams(query)].map(([key, value]) => ({ key, value, enabled: true }));
-      await create("/requests", { collectionId: root.id, name, url: `${origin}/pages?${query}`, params });
+      await create("/requests", {
+        collectionId: root.id,
+        name: names[i],
+        url: `${origin}/pages?${query}`,
+        params,
+      });
     }
     const skeleton = await engine.post("/specs/export", { collectionId: root.id, format: "json" });
     const imported = await engine.post("/import", { content: skeleton.body.text });
     expect(imported.status, JSON.stringify(imported.body)).toBe(200);
-    const bound = imported.body.collectionIds[0] as string;
+    return imported.body.collectionIds[0] as string;
+  };
+
+  it("written back from the collection its own document made, keeps each request's name and rows", async () => {
+    const bound = await pagesBoundToTheirDocument("Pages", ["limit=10", "limit=10&page=2"]);
 
     const exported = await engine.post("/specs/export", {
       collectionId: bound,
@@ -663,19 +674,11 @@ describe("the OpenAPI export of requests that share a method and path", () => {
   });
 
   it("in a bound collection written with values only, writes each request's values to its own operation", async () => {
-    const root = await create("/collections", { name: "Pages, values" });
-    for (const [name, query] of [
-      ["List pages", "limit=10"],
-      ["List pages, second", "limit=10&page=2"],
-      ["List pages, third", "limit=10&page=3"],
-    ]) {
-      const params = [...new URLSearchParams(query)].map(([key, value]) => ({ key, value, enabled: true }));
-      await create("/requests", { collectionId: root.id, name, url: `${origin}/pages?${query}`, params });
-    }
-    const skeleton = await engine.post("/specs/export", { collectionId: root.id, format: "json" });
-    const imported = await engine.post("/import", { content: skeleton.body.text });
-    expect(imported.status, JSON.stringify(imported.body)).toBe(200);
-    const bound = imported.body.collectionIds[0] as string;
+    const bound = await pagesBoundToTheirDocument("Pages, values", [
+      "limit=10",
+      "limit=10&page=2",
+      "limit=10&page=3",
+    ]);
     const folders = ((await engine.get("/collections")).body as Row[]).filter((c) => c.parentId === bound);
     const inBound = new Set([bound, ...folders.map((c) => c.id)]);
     const mine = ((await engine.get("/requests")).body as Row[]).filter((r) =>
